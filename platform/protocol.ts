@@ -1,0 +1,139 @@
+// The messages between the client platform and the server.
+//
+// HTTP (JSON bodies; errors answer {error: {code, message}} with a 4xx/5xx status):
+//   POST /api/auth/signIn      {email, password}        -> AuthTokens
+//   POST /api/auth/refresh     {refreshToken}           -> AuthTokens (the refresh token rotates)
+//   POST /api/auth/signOut     {refreshToken}           -> {}   (revokes that refresh token)
+//   POST /api/auth/sendPasswordReset {email}            -> {}   (the same answer whether or not the account exists)
+//   GET  /auth/action?code=...                          -> HTML page that sets a new password
+//   POST /auth/action          form: code, password     -> HTML page
+//   PUT  /api/storage/o?path=P  raw body, Content-Type  -> StorageMeta       (Authorization: Bearer <idToken>)
+//   GET  /api/storage/o?path=P                          -> the bytes          (Authorization)
+//   GET  /api/storage/url?path=P                        -> {url}              (Authorization)
+//   DELETE /api/storage/o?path=P                        -> {}                 (Authorization)
+//   GET  /files/<encoded path>?token=T                  -> the bytes, no Authorization: T is unguessable
+//
+// WebSocket /ws: one per client, JSON text frames.
+
+import type { WireEntries, WireValue } from './values.js';
+
+export interface AuthTokens {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds until idToken expires. */
+  expiresIn: number;
+}
+
+export interface StorageMeta {
+  path: string;
+  size: number;
+  contentType: string;
+}
+
+export type ErrorCode =
+  | 'invalid-argument'
+  | 'permission-denied'
+  | 'not-found'
+  | 'unauthenticated'
+  | 'resource-exhausted'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'unavailable'
+  | 'internal'
+  | 'auth/invalid-credential'
+  | 'auth/user-disabled'
+  | 'auth/invalid-email'
+  | 'auth/weak-password'
+  | 'auth/invalid-action-code'
+  | 'auth/too-many-requests';
+
+export interface WireError {
+  code: ErrorCode;
+  message: string;
+}
+
+/** A stored document; `data` is absent when the document does not exist. */
+export interface WireDoc {
+  path: string;
+  /** Commit version that last wrote it; 0 for a missing document. */
+  version: number;
+  data?: WireEntries;
+}
+
+export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in' | 'not-in' | 'array-contains-any';
+
+export interface WireFilter {
+  /** Dotted field path; "__name__" is the document's path. */
+  field: string;
+  op: WhereOp;
+  value: WireValue;
+}
+
+export interface WireQuery {
+  /** Path of the collection queried, e.g. "leaves" or "projects/p1/workTimeEntries". */
+  parent?: string;
+  /** Collection id for a collection-group query; excludes `parent`. */
+  group?: string;
+  where: WireFilter[];
+  orderBy: { field: string; dir: 'asc' | 'desc' }[];
+  limit?: number;
+}
+
+export interface Precondition {
+  exists?: boolean;
+  /** The version read in a transaction; 0 means the document must not exist. */
+  version?: number;
+}
+
+export type WireWrite =
+  | { op: 'set'; path: string; data: WireEntries; merge?: boolean; pre?: Precondition }
+  | { op: 'update'; path: string; fields: [string[], WireValue][]; pre?: Precondition }
+  | { op: 'delete'; path: string; pre?: Precondition };
+
+export type ClientMessage =
+  | { t: 'auth'; id: number; token: string | null }
+  | { t: 'get'; id: number; path: string }
+  | { t: 'query'; id: number; q: WireQuery }
+  | { t: 'commit'; id: number; writes: WireWrite[] }
+  | { t: 'listen'; id: number; lid: number; target: { doc: string } | { query: WireQuery } }
+  | { t: 'unlisten'; id: number; lid: number }
+  | { t: 'sub'; id: number; topic: string }
+  | { t: 'ping'; id: number };
+
+export interface DocChange {
+  k: 'added' | 'modified' | 'removed';
+  doc: WireDoc;
+}
+
+export type ServerMessage =
+  // Answer to the request with the same id.
+  | { t: 'res'; id: number; ok: true; r?: unknown }
+  | { t: 'res'; id: number; ok: false; e: WireError }
+  // A document listener's current state (also the first answer after `listen`).
+  | { t: 'dsnap'; lid: number; doc: WireDoc }
+  // A query listener's changes; the first one after `listen` holds every match as added.
+  | { t: 'qsnap'; lid: number; version: number; changes: DocChange[]; initial?: boolean }
+  // A listener that failed; it is closed.
+  | { t: 'lerr'; lid: number; e: WireError }
+  // A message on a subscribed topic.
+  | { t: 'msg'; topic: string; data: unknown };
+
+// Results of requests:
+//   auth   -> {uid: string | null}
+//   get    -> WireDoc
+//   query  -> {docs: WireDoc[]}
+//   commit -> {version: number}
+//   listen, unlisten, sub, ping -> nothing
+
+/** Limits the server enforces. */
+export const LIMITS = {
+  maxFrameBytes: 4 * 1024 * 1024,
+  maxPathLength: 1500,
+  maxWritesPerCommit: 500,
+  maxInValues: 10,
+  maxDepth: 40,
+  maxUploadBytes: 25 * 1024 * 1024,
+};

@@ -119,7 +119,9 @@ export type ServerMessage =
   // A listener that failed; it is closed.
   | { t: 'lerr'; lid: number; e: WireError }
   // A message on a subscribed topic.
-  | { t: 'msg'; topic: string; data: unknown };
+  | { t: 'msg'; topic: string; data: unknown }
+  // A frame that could not be read as a request (no usable id): not JSON, no id, too large.
+  | { t: 'err'; e: WireError };
 
 // Results of requests:
 //   auth   -> {uid: string | null}

@@ -32,9 +32,46 @@ export interface Identity {
   claims: Record<string, unknown>;
 }
 
+/** A sign-in account as the server sees it (never its password hash). */
+export interface UserRecord {
+  uid: string;
+  /** Trimmed and lower-cased. */
+  email: string;
+  disabled: boolean;
+  /** Custom claims carried in the ID token, e.g. {superAdmin: true}. */
+  claims: Record<string, unknown>;
+  /** Whether a password has been set (an account made without one waits for its set-password mail). */
+  hasPassword: boolean;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
+export interface CreateUserOptions {
+  email: string;
+  /** At least 6 characters; without one the account can sign in only after a set-password or reset mail. */
+  password?: string;
+  /** 20 random characters from [A-Za-z0-9] unless given (e.g. the id of an employee document). */
+  uid?: string;
+  superAdmin?: boolean;
+  disabled?: boolean;
+}
+
 export interface AuthApi {
-  /** Verifies a signed ID token; rejects with code "unauthenticated". Disabled accounts are refused. */
+  /** Verifies a signed ID token; rejects with code "unauthenticated". Disabled and deleted accounts are refused. */
   verifyIdToken(token: string): Promise<Identity>;
+  /** Makes an account and returns its uid; fails "already-exists" for a taken e-mail or uid. */
+  createUser(options: CreateUserOptions): Promise<string>;
+  getUser(uid: string): Promise<UserRecord | null>;
+  getUserByEmail(email: string): Promise<UserRecord | null>;
+  listUsers(): Promise<UserRecord[]>;
+  /** Sets or clears the claim "superAdmin"; it reaches the user's ID token at its next refresh. Fails "not-found". */
+  setSuperAdmin(uid: string, on: boolean): Promise<void>;
+  /** A disabled account can neither sign in nor refresh, and its ID tokens are refused. Fails "not-found". */
+  setDisabled(uid: string, on: boolean): Promise<void>;
+  /** Removes the account with its refresh tokens and action codes. Fails "not-found". */
+  deleteUser(uid: string): Promise<void>;
+  /** Mails the account a single-use link to set its password. Fails "not-found". */
+  sendSetPasswordMail(uid: string): Promise<void>;
 }
 
 /** Server-side topic messaging (connections subscribe over the WebSocket). */
@@ -56,7 +93,23 @@ export interface DocumentsApi {
   /** Reads one document; `data` is absent when it does not exist. */
   get(path: string): import('../platform/protocol.js').WireDoc;
   /** Applies the writes atomically, in order, then feeds listeners and triggers. Returns the commit version. */
-  commit(writes: import('../platform/protocol.js').WireWrite[]): number;
+  commit(writes: import('../platform/protocol.js').WireWrite[], check?: import('./db/types.js').WriteCheck): number;
+  /** Runs a query over every business, or over one (null: documents of no business). */
+  query(q: import('../platform/protocol.js').WireQuery, businessId?: string | null): import('../platform/protocol.js').WireDoc[];
+  /** The stored document with its business id. */
+  stored(path: string): import('./db/types.js').StoredDoc | undefined;
+  /** The documents a query may match (its collection or collection group), narrowed by business; unfiltered. */
+  candidates(q: import('../platform/protocol.js').WireQuery, businessId?: string | null): import('./db/types.js').StoredDoc[];
+  /** The business a document at this path belongs to (for a missing document: as far as its path and ancestors tell). */
+  businessOf(path: string): string | null;
+  /** Version of the last commit. */
+  version(): number;
+  /** Called synchronously after every commit, before the commit returns. */
+  onCommit(fn: (e: import('./db/types.js').CommitEvent) => void): () => void;
+  /** Runs `handler` after each commit for every changed document matching `match`: a collection id ("leaves") or a path pattern whose "*" segments match any id. */
+  registerTrigger(match: string, handler: import('./db/types.js').TriggerHandler): () => void;
+  /** Resolves when every trigger queued so far has run. */
+  settled(): Promise<void>;
   /** Stops background work (triggers); the SQLite connection is closed by the caller. */
   close(): void;
 }

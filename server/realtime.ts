@@ -1,7 +1,393 @@
-// The WebSocket of each client: document requests, listeners and topic messages.
-import type { Server } from 'node:http';
-import type { MessagingApi, ServerContext } from './context.js';
+// The WebSocket of each client (/ws): document requests, listeners and topic messages,
+// speaking platform/protocol.ts. Every request is answered with its id; a frame that
+// cannot be read gets an `err` message; neither ends the connection.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { CodedError, isDocumentPath, normalizeQuery } from '../platform/matcher.js';
+import type { ErrorCode, ServerMessage, WireError, WireQuery } from '../platform/protocol.js';
+import { LIMITS } from '../platform/protocol.js';
+import { validateWireValue } from '../platform/writes.js';
+import type { Identity, MessagingApi, ServerContext } from './context.js';
+import { ListenerHub, type HubClient, type Listener } from './realtime/hub.js';
+import { employeePath, loadCaller, maySubscribe, queryAs, readDocAs, wireOf, writeCheckFor, type Caller } from './rules/index.js';
 
-export function attachRealtime(_ctx: ServerContext, _server: Server): { messaging: MessagingApi; close(): Promise<void> } {
-  throw new Error('not built yet');
+const HEARTBEAT_MS = 30_000;
+/** A client that does not read its socket is dropped once this much is waiting for it. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const MAX_TOKEN_LENGTH = 16 * 1024;
+
+interface Client extends HubClient {
+  ws: WebSocket;
+  identity: Identity | null;
+  /** When the verified token expires (ms since the epoch). */
+  expiresAt: number;
+  topics: Set<string>;
+  alive: boolean;
+  queue: { data: RawData; isBinary: boolean }[];
+  busy: boolean;
+}
+
+const CODES: ReadonlySet<string> = new Set<ErrorCode>([
+  'invalid-argument',
+  'permission-denied',
+  'not-found',
+  'unauthenticated',
+  'resource-exhausted',
+  'already-exists',
+  'failed-precondition',
+  'aborted',
+  'unavailable',
+  'internal',
+]);
+
+function errorOf(e: unknown): WireError {
+  const code = (e as { code?: unknown })?.code;
+  if (e instanceof Error && typeof code === 'string' && CODES.has(code)) return { code: code as ErrorCode, message: e.message };
+  console.error(`request failed: ${e instanceof Error ? e.message : String(e)}`);
+  return { code: 'internal', message: 'internal error' };
+}
+
+function tokenExpiry(token: string): number {
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: unknown };
+    return typeof payload.exp === 'number' ? payload.exp * 1000 : Infinity;
+  } catch {
+    return Infinity;
+  }
+}
+
+function frameSize(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}
+
+function bad(message: string): never {
+  throw new CodedError('invalid-argument', message);
+}
+
+export function attachRealtime(ctx: ServerContext, server: Server): { messaging: MessagingApi; close(): Promise<void> } {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes * 2, perMessageDeflate: false });
+  const hub = new ListenerHub(ctx.docs);
+  const clients = new Set<Client>();
+  const byUid = new Map<string, Set<Client>>();
+  const topics = new Map<string, Set<Client>>();
+
+  function send(c: Client, msg: ServerMessage): void {
+    if (c.ws.readyState !== c.ws.OPEN) return;
+    if (c.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      c.ws.terminate();
+      return;
+    }
+    c.ws.send(JSON.stringify(msg));
+  }
+
+  function unsubscribeAll(c: Client): void {
+    for (const t of c.topics) {
+      const s = topics.get(t);
+      s?.delete(c);
+      if (s && s.size === 0) topics.delete(t);
+    }
+    c.topics.clear();
+  }
+
+  function setIdentity(c: Client, identity: Identity | null, expiresAt: number): void {
+    const previous = c.identity;
+    if (previous && previous.uid !== identity?.uid) {
+      byUid.get(previous.uid)?.delete(c);
+      if (byUid.get(previous.uid)?.size === 0) byUid.delete(previous.uid);
+      hub.removeAll(c, new CodedError('unauthenticated', 'the signed-in user changed'));
+      unsubscribeAll(c);
+    }
+    c.identity = identity;
+    c.expiresAt = expiresAt;
+    if (!identity) {
+      c.caller = null;
+      return;
+    }
+    let s = byUid.get(identity.uid);
+    if (!s) byUid.set(identity.uid, (s = new Set()));
+    s.add(c);
+    c.caller = loadCaller(ctx.docs, identity);
+    if (previous?.uid === identity.uid) recheck(c);
+  }
+
+  function recheck(c: Client): void {
+    hub.recheck(c);
+    const caller = c.caller;
+    for (const t of [...c.topics]) {
+      if (caller && maySubscribe(caller, t)) continue;
+      c.topics.delete(t);
+      topics.get(t)?.delete(c);
+    }
+  }
+
+  // Callers whose own employee document changed are re-read and their listeners re-checked
+  // first; then the commit goes to every listener it concerns.
+  ctx.docs.onCommit((e) => {
+    let refreshed: Set<HubClient> | undefined;
+    for (const ch of e.changes) {
+      if (!ch.path.startsWith('employees/')) continue;
+      const uid = ch.path.slice('employees/'.length);
+      if (uid.includes('/') || employeePath(uid) !== ch.path) continue;
+      for (const c of byUid.get(uid) ?? []) {
+        if (!c.identity) continue;
+        c.caller = loadCaller(ctx.docs, c.identity);
+        recheck(c);
+        (refreshed ??= new Set()).add(c);
+      }
+    }
+    hub.onCommit(e, refreshed);
+  });
+
+  function callerOf(c: Client): Caller {
+    if (!c.identity || !c.caller) throw new CodedError('unauthenticated', 'sign in first');
+    if (Date.now() >= c.expiresAt) throw new CodedError('unauthenticated', 'the sign-in token has expired');
+    return c.caller;
+  }
+
+  function readQuery(q: unknown): WireQuery {
+    return normalizeQuery(q, (v) => validateWireValue(v));
+  }
+
+  /** Handles one request; returns its result, or a promise of it. */
+  function dispatch(c: Client, msg: Record<string, unknown>): unknown {
+    switch (msg.t) {
+      case 'ping':
+        return undefined;
+      case 'auth': {
+        const token = msg.token;
+        if (token === null) {
+          setIdentity(c, null, 0);
+          return { uid: null };
+        }
+        if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) bad('token must be text or null');
+        return ctx.auth.verifyIdToken(token).then(
+          (identity) => {
+            if (c.ws.readyState !== c.ws.OPEN) return { uid: identity.uid };
+            setIdentity(c, identity, tokenExpiry(token));
+            return { uid: identity.uid };
+          },
+          (e: unknown) => {
+            setIdentity(c, null, 0);
+            const code = (e as { code?: unknown })?.code;
+            throw new CodedError('unauthenticated', code === 'unauthenticated' && e instanceof Error ? e.message : 'invalid sign-in token');
+          },
+        );
+      }
+      case 'get': {
+        const caller = callerOf(c);
+        if (!isDocumentPath(msg.path)) bad('get needs a document path');
+        return readDocAs(ctx.docs, caller, msg.path);
+      }
+      case 'query': {
+        const caller = callerOf(c);
+        return { docs: queryAs(ctx.docs, caller, readQuery(msg.q)).map(wireOf) };
+      }
+      case 'commit': {
+        const caller = callerOf(c);
+        const writes = msg.writes;
+        if (!Array.isArray(writes)) bad('commit needs a list of writes');
+        if (writes.length > LIMITS.maxWritesPerCommit) bad(`at most ${LIMITS.maxWritesPerCommit} writes per commit`);
+        return { version: ctx.docs.commit(writes, writeCheckFor(caller)) };
+      }
+      case 'listen': {
+        callerOf(c);
+        const lid = msg.lid;
+        if (!Number.isSafeInteger(lid)) bad('listen needs an integer lid');
+        const target = msg.target as Record<string, unknown> | null;
+        if (target === null || typeof target !== 'object') bad('listen needs a target');
+        if ('doc' in target) {
+          if (!isDocumentPath(target.doc)) bad('listen needs a document path');
+          hub.listen(c, lid as number, { doc: target.doc });
+        } else if ('query' in target) {
+          hub.listen(c, lid as number, { query: readQuery(target.query) });
+        } else bad('listen target is {doc} or {query}');
+        return undefined;
+      }
+      case 'unlisten': {
+        const l: Listener | undefined = c.listeners.get(msg.lid as number);
+        if (l) hub.remove(l);
+        return undefined;
+      }
+      case 'sub': {
+        const caller = callerOf(c);
+        const topic = msg.topic;
+        if (typeof topic !== 'string' || topic.length === 0 || topic.length > LIMITS.maxPathLength) bad('sub needs a topic');
+        if (!maySubscribe(caller, topic)) throw new CodedError('permission-denied', `no access to topic ${topic}`);
+        c.topics.add(topic);
+        let s = topics.get(topic);
+        if (!s) topics.set(topic, (s = new Set()));
+        s.add(c);
+        return undefined;
+      }
+      default:
+        bad(`unknown request type ${JSON.stringify(typeof msg.t === 'string' ? msg.t.slice(0, 40) : msg.t)}`);
+    }
+  }
+
+  function answer(c: Client, id: number, r: unknown): void {
+    send(c, r === undefined ? { t: 'res', id, ok: true } : { t: 'res', id, ok: true, r });
+  }
+
+  function refuse(c: Client, id: number | undefined, e: unknown): void {
+    const err = errorOf(e);
+    send(c, id === undefined ? { t: 'err', e: err } : { t: 'res', id, ok: false, e: err });
+  }
+
+  /** Handles one frame; returns a promise while an answer is outstanding (auth). */
+  function handleFrame(c: Client, data: RawData, isBinary: boolean): Promise<void> | undefined {
+    if (isBinary) {
+      refuse(c, undefined, new CodedError('invalid-argument', 'frames are JSON text'));
+      return;
+    }
+    const text = frameText(data);
+    if (frameSize(data) > LIMITS.maxFrameBytes) {
+      const m = /^\s*\{[^{}]*?"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text.slice(0, 200));
+      refuse(c, m ? Number(m[1]) : undefined, new CodedError('resource-exhausted', `a frame is at most ${LIMITS.maxFrameBytes} bytes`));
+      return;
+    }
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      refuse(c, undefined, new CodedError('invalid-argument', 'a frame must be JSON'));
+      return;
+    }
+    if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) {
+      refuse(c, undefined, new CodedError('invalid-argument', 'a frame must be a JSON object'));
+      return;
+    }
+    const m = msg as Record<string, unknown>;
+    if (!Number.isSafeInteger(m.id)) {
+      refuse(c, undefined, new CodedError('invalid-argument', 'a request needs an integer id'));
+      return;
+    }
+    const id = m.id as number;
+    let r: unknown;
+    try {
+      r = dispatch(c, m);
+    } catch (e) {
+      refuse(c, id, e);
+      return;
+    }
+    if (r instanceof Promise) {
+      return r.then(
+        (v) => answer(c, id, v),
+        (e) => refuse(c, id, e),
+      );
+    }
+    answer(c, id, r);
+  }
+
+  // Frames of one client are handled in order; while an auth is being verified, later
+  // frames wait for it.
+  function pump(c: Client): void {
+    while (!c.busy && c.queue.length > 0) {
+      const { data, isBinary } = c.queue.shift()!;
+      let p: Promise<void> | undefined;
+      try {
+        p = handleFrame(c, data, isBinary);
+      } catch (e) {
+        console.error(`frame handling failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (p) {
+        c.busy = true;
+        p.catch(() => undefined).finally(() => {
+          c.busy = false;
+          pump(c);
+        });
+      }
+    }
+  }
+
+  wss.on('connection', (ws: WebSocket) => {
+    const c: Client = {
+      ws,
+      identity: null,
+      caller: null,
+      expiresAt: 0,
+      listeners: new Map(),
+      topics: new Set(),
+      alive: true,
+      queue: [],
+      busy: false,
+      send: (msg) => send(c, msg),
+    };
+    clients.add(c);
+    ws.on('pong', () => {
+      c.alive = true;
+    });
+    ws.on('message', (data, isBinary) => {
+      c.alive = true;
+      c.queue.push({ data, isBinary });
+      pump(c);
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      clients.delete(c);
+      c.queue.length = 0;
+      hub.removeAll(c);
+      unsubscribeAll(c);
+      if (c.identity) {
+        const s = byUid.get(c.identity.uid);
+        s?.delete(c);
+        if (s && s.size === 0) byUid.delete(c.identity.uid);
+      }
+    });
+  });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '', 'http://localhost').pathname;
+    } catch {
+      pathname = '';
+    }
+    if (pathname !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  };
+  server.on('upgrade', onUpgrade);
+
+  const heartbeat = setInterval(() => {
+    for (const c of clients) {
+      if (!c.alive) {
+        c.ws.terminate();
+        continue;
+      }
+      c.alive = false;
+      try {
+        c.ws.ping();
+      } catch {
+        c.ws.terminate();
+      }
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  const messaging: MessagingApi = {
+    publish(topic, data) {
+      const s = topics.get(topic);
+      if (!s) return;
+      for (const c of s) send(c, { t: 'msg', topic, data });
+    },
+  };
+
+  return {
+    messaging,
+    async close() {
+      clearInterval(heartbeat);
+      server.off('upgrade', onUpgrade);
+      for (const c of clients) c.ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
 }

@@ -1,6 +1,13 @@
 // The document database.
 import type { DocumentsApi, ServerContext } from '../context.js';
+import { createDocumentsOn } from './documents.js';
+import { SqliteStore } from './sqlite.js';
 
-export function createDocuments(_ctx: ServerContext): DocumentsApi {
-  throw new Error('not built yet');
+export { BUSINESS_KEYED_COLLECTIONS, topLevelPath } from './business.js';
+export { toWireDoc } from './documents.js';
+export type { DocStore, DocTransaction, StoredDoc } from './store.js';
+export type { CommitChange, CommitEvent, TriggerChange, TriggerHandler, WriteCheck } from './types.js';
+
+export function createDocuments(ctx: ServerContext): DocumentsApi {
+  return createDocumentsOn(new SqliteStore(ctx.sqlite));
 }

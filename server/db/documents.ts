@@ -1,0 +1,164 @@
+// The document database: commits with preconditions, queries, commit listeners, triggers.
+import { CodedError, runQuery } from '../../platform/matcher.js';
+import type { WireDoc, WireQuery, WireWrite } from '../../platform/protocol.js';
+import { LIMITS } from '../../platform/protocol.js';
+import { applyWrite, validateWrite } from '../../platform/writes.js';
+import type { DocumentsApi } from '../context.js';
+import { businessField, keyedBusiness, topLevelPath } from './business.js';
+import type { DocStore, DocReader, StoredDoc } from './store.js';
+import { lastSegment, parentOf } from './store.js';
+import type { CommitChange, CommitEvent, TriggerHandler, WriteCheck } from './types.js';
+
+export function toWireDoc(path: string, doc: StoredDoc | undefined): WireDoc {
+  return doc ? { path, version: doc.version, data: doc.data } : { path, version: 0 };
+}
+
+/** The business of a document at `path` holding `data`, seen from `reader`. */
+function businessFor(reader: DocReader, path: string, data: StoredDoc['data'] | undefined): string | null {
+  const keyed = keyedBusiness(path);
+  if (keyed !== undefined) return keyed;
+  const top = topLevelPath(path);
+  if (top === path) return businessField(data);
+  return reader.get(top)?.businessId ?? null;
+}
+
+function matcherOf(pattern: string): (path: string) => boolean {
+  if (!pattern.includes('/')) return (path) => lastSegment(parentOf(path)) === pattern;
+  const want = pattern.split('/');
+  return (path) => {
+    const segs = path.split('/');
+    return segs.length === want.length && want.every((w, i) => w === '*' || w === segs[i]);
+  };
+}
+
+export function createDocumentsOn(store: DocStore): DocumentsApi {
+  const commitListeners = new Set<(e: CommitEvent) => void>();
+  const triggers: { matches: (path: string) => boolean; handler: TriggerHandler }[] = [];
+  let queue: Promise<void> = Promise.resolve();
+  let closed = false;
+
+  function candidates(q: WireQuery, businessId?: string | null): StoredDoc[] {
+    return q.group !== undefined ? store.listByGroup(q.group, businessId) : store.listByParent(q.parent ?? '', businessId);
+  }
+
+  function runTriggers(e: CommitEvent): void {
+    if (triggers.length === 0) return;
+    for (const c of e.changes) {
+      for (const t of triggers) {
+        if (!t.matches(c.path)) continue;
+        const change = { path: c.path, version: e.version, before: c.before?.data, after: c.after?.data };
+        queue = queue.then(async () => {
+          if (closed) return;
+          try {
+            await t.handler(change, api);
+          } catch (err) {
+            console.error(`trigger on ${c.path} failed: ${err instanceof Error ? err.message : String(err)}`);
+          }
+        });
+      }
+    }
+  }
+
+  function commit(input: WireWrite[], check?: WriteCheck): number {
+    if (closed) throw new CodedError('unavailable', 'the database is closed');
+    if (!Array.isArray(input)) throw new CodedError('invalid-argument', 'writes must be a list');
+    if (input.length > LIMITS.maxWritesPerCommit) throw new CodedError('invalid-argument', `at most ${LIMITS.maxWritesPerCommit} writes per commit`);
+    const writes = input.map(validateWrite);
+    const changes = new Map<string, CommitChange>();
+    const record = (path: string, before: StoredDoc | undefined, after: StoredDoc | undefined) => {
+      const c = changes.get(path);
+      if (c) c.after = after;
+      else changes.set(path, { path, before, after });
+    };
+    const version = store.transaction((tx) => {
+      for (const w of writes) {
+        const path = w.path;
+        const before = tx.get(path);
+        if (w.pre) {
+          if (w.pre.exists === true && !before) throw new CodedError('not-found', `no document ${path}`);
+          if (w.pre.exists === false && before) throw new CodedError('already-exists', `document ${path} exists`);
+          if (w.pre.version !== undefined && (store.get(path)?.version ?? 0) !== w.pre.version) {
+            throw new CodedError('aborted', `document ${path} changed since it was read`);
+          }
+        }
+        const data = applyWrite(before?.data, w);
+        if (!data && !before) continue;
+        const after: StoredDoc | undefined = data && {
+          path,
+          parent: parentOf(path),
+          collectionId: lastSegment(parentOf(path)),
+          businessId: businessFor(tx, path, data),
+          version: tx.version,
+          data,
+        };
+        check?.({ path, before, after, write: w });
+        if (after) tx.put(after);
+        else tx.delete(path);
+        record(path, before, after);
+        // A top-level document that changes business takes its sub-collections along;
+        // a deleted one leaves them with the business they had.
+        if (after && topLevelPath(path) === path && after.businessId !== (before?.businessId ?? null) && keyedBusiness(path) === undefined) {
+          for (const d of tx.listUnder(path)) {
+            if (d.businessId === after.businessId) continue;
+            const moved: StoredDoc = { ...d, businessId: after.businessId, version: tx.version };
+            check?.({ path: d.path, before: d, after: moved, write: w });
+            tx.put(moved);
+            record(d.path, d, moved);
+          }
+        }
+      }
+      return tx.version;
+    });
+    if (changes.size === 0) return store.version;
+    const event: CommitEvent = { version, changes: [...changes.values()] };
+    for (const fn of commitListeners) {
+      try {
+        fn(event);
+      } catch (err) {
+        console.error(`commit listener failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    runTriggers(event);
+    return version;
+  }
+
+  const api: DocumentsApi = {
+    get: (path) => toWireDoc(path, store.get(path)),
+    commit,
+    query: (q, businessId) => runQuery(q, candidates(q, businessId)).map((d) => toWireDoc(d.path, d)),
+    stored: (path) => store.get(path),
+    candidates,
+    businessOf: (path) => {
+      const d = store.get(path);
+      return d ? d.businessId : businessFor(store, path, undefined);
+    },
+    version: () => store.version,
+    onCommit(fn) {
+      commitListeners.add(fn);
+      return () => commitListeners.delete(fn);
+    },
+    registerTrigger(match, handler) {
+      const t = { matches: matcherOf(match), handler };
+      triggers.push(t);
+      return () => {
+        const i = triggers.indexOf(t);
+        if (i >= 0) triggers.splice(i, 1);
+      };
+    },
+    async settled() {
+      // Triggers may commit and so queue further triggers: wait until the queue stays put.
+      for (;;) {
+        const q = queue;
+        await q;
+        await new Promise((r) => setImmediate(r));
+        if (q === queue) return;
+      }
+    },
+    close() {
+      closed = true;
+      commitListeners.clear();
+      store.close();
+    },
+  };
+  return api;
+}

@@ -1,0 +1,55 @@
+// The narrow interface between the document database and its storage engine.
+// Everything above it works on StoredDoc values; only an implementation speaks SQL.
+import type { WireEntries } from '../../platform/values.js';
+
+export interface StoredDoc {
+  path: string;
+  /** Path of the collection holding the document, e.g. "projects/p1/workTimeEntries". */
+  parent: string;
+  /** Last segment of `parent`. */
+  collectionId: string;
+  /** The business the document belongs to; null for none. */
+  businessId: string | null;
+  /** Commit version that last wrote it. */
+  version: number;
+  /** Never mutated once stored. */
+  data: WireEntries;
+}
+
+/** Reads; inside a transaction they see the transaction's own writes. */
+export interface DocReader {
+  get(path: string): StoredDoc | undefined;
+  /** Documents directly in a collection; `businessId` undefined means every business. */
+  listByParent(parent: string, businessId?: string | null): StoredDoc[];
+  /** Documents of every collection with this id. */
+  listByGroup(collectionId: string, businessId?: string | null): StoredDoc[];
+  /** Documents anywhere below a document (its sub-collections, at any depth). */
+  listUnder(docPath: string): StoredDoc[];
+}
+
+export interface DocTransaction extends DocReader {
+  /** The commit version this transaction writes. */
+  readonly version: number;
+  put(doc: StoredDoc): void;
+  delete(path: string): void;
+}
+
+export interface DocStore extends DocReader {
+  /** Version of the last commit (0 for an empty store). */
+  readonly version: number;
+  /**
+   * Runs `fn` as one transaction under a new commit version: its writes become durable
+   * and visible together when it returns, and none of them when it throws.
+   */
+  transaction<T>(fn: (tx: DocTransaction) => T): T;
+  close(): void;
+}
+
+export function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? '' : path.slice(0, i);
+}
+
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}

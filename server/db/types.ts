@@ -1,0 +1,42 @@
+// Types of the document database's server-side API.
+import type { WireWrite } from '../../platform/protocol.js';
+import type { WireEntries } from '../../platform/values.js';
+import type { DocumentsApi } from '../context.js';
+import type { StoredDoc } from './store.js';
+
+export type { StoredDoc } from './store.js';
+
+/** One document changed by a commit. */
+export interface CommitChange {
+  path: string;
+  /** Before the commit; undefined when it did not exist. */
+  before?: StoredDoc;
+  /** After the commit; undefined when it no longer exists. */
+  after?: StoredDoc;
+}
+
+export interface CommitEvent {
+  version: number;
+  changes: CommitChange[];
+}
+
+/**
+ * Asked for every document a commit is about to change, inside the commit's transaction;
+ * throwing refuses the whole commit. `write` is the write that causes the change (for a
+ * document whose business follows its top-level ancestor, the ancestor's write).
+ */
+export type WriteCheck = (change: CommitChange & { write: WireWrite }) => void;
+
+/** What a trigger is given: one changed document after a commit. */
+export interface TriggerChange {
+  path: string;
+  version: number;
+  before?: WireEntries;
+  after?: WireEntries;
+}
+
+/**
+ * Backend processing run after a commit, one change at a time in commit order. It must be
+ * idempotent; an error is logged and does not undo the commit.
+ */
+export type TriggerHandler = (change: TriggerChange, docs: DocumentsApi) => void | Promise<void>;

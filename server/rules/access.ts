@@ -1,0 +1,140 @@
+// The defaults every collection gets, and the hook-up of per-collection rules:
+// - nothing without a verified token (the callers of these functions hold a Caller);
+// - a super-admin reads and writes everything;
+// - everyone else reads and writes only documents of their own business, a write being
+//   checked on the document both before and after it;
+// - a caller always reads their own employees/<uid> document;
+// - documents of no business are for super-admins only.
+import { CodedError, matchesConditions, orderAndLimit } from '../../platform/matcher.js';
+import type { WireDoc, WireQuery } from '../../platform/protocol.js';
+import type { WireEntries, WireValue } from '../../platform/values.js';
+import type { DocumentsApi } from '../context.js';
+import type { StoredDoc, WriteCheck } from '../db/index.js';
+import { lastSegment, parentOf } from '../db/store.js';
+import { employeePath, type Caller } from './caller.js';
+import { ruleFor, type ReadDecision, type WriteContext } from './registry.js';
+
+/** A document as one caller may see it. `withheld` names what was left out (absent for nothing). */
+export interface DocView {
+  path: string;
+  version: number;
+  data: WireEntries;
+  withheld?: string;
+}
+
+function sameBusiness(caller: Caller, businessId: string | null): boolean {
+  return businessId !== null && caller.businessId !== null && businessId === caller.businessId;
+}
+
+function withoutPath(entries: WireEntries, segs: string[]): WireEntries {
+  const i = entries.findIndex((e) => e[0] === segs[0]);
+  if (i < 0) return entries;
+  const out = entries.slice();
+  if (segs.length === 1) {
+    out.splice(i, 1);
+    return out;
+  }
+  const v: WireValue = entries[i][1];
+  if (v === null || typeof v !== 'object' || !('m' in v)) return entries;
+  out[i] = [segs[0], { m: withoutPath(v.m, segs.slice(1)) }];
+  return out;
+}
+
+/** The caller's decision on a stored document. */
+export function readDecision(caller: Caller, doc: StoredDoc): ReadDecision {
+  if (caller.superAdmin) return 'allow';
+  if (doc.path === employeePath(caller.uid)) return 'allow';
+  if (!sameBusiness(caller, doc.businessId)) return 'deny';
+  const rule = ruleFor(doc.collectionId);
+  if (!rule?.read) return 'allow';
+  return rule.read({ caller, path: doc.path, id: lastSegment(doc.path), businessId: doc.businessId, data: doc.data });
+}
+
+/** The document as the caller may see it, or undefined when they may not read it. */
+export function readView(caller: Caller, doc: StoredDoc): DocView | undefined {
+  const d = readDecision(caller, doc);
+  if (d === 'deny') return undefined;
+  if (d === 'allow' || d.withhold.length === 0) return doc;
+  let data = doc.data;
+  for (const f of d.withhold) data = withoutPath(data, f.split('.'));
+  return { path: doc.path, version: doc.version, data, withheld: [...d.withhold].sort().join('\n') };
+}
+
+/** Whether the caller may learn that a document at this path does not exist. */
+export function mayReadMissing(docs: DocumentsApi, caller: Caller, path: string): boolean {
+  if (caller.superAdmin || path === employeePath(caller.uid)) return true;
+  // A path that fixes no business (a top-level document that does not exist yet) tells nothing.
+  const b = docs.businessOf(path);
+  return b === null || sameBusiness(caller, b);
+}
+
+export function wireOf(view: DocView): WireDoc {
+  return { path: view.path, version: view.version, data: view.data };
+}
+
+/** Reads one document for the caller; "permission-denied" when they may not. */
+export function readDocAs(docs: DocumentsApi, caller: Caller, path: string): WireDoc {
+  const doc = docs.stored(path);
+  if (!doc) {
+    if (!mayReadMissing(docs, caller, path)) throw new CodedError('permission-denied', `no read access to ${path}`);
+    return { path, version: 0 };
+  }
+  const view = readView(caller, doc);
+  if (!view) throw new CodedError('permission-denied', `no read access to ${path}`);
+  return wireOf(view);
+}
+
+/**
+ * Runs a (normalised) query for the caller over what they may read: documents they may
+ * not read are left out, withheld fields are gone before the filters apply (so nobody
+ * filters on what they cannot see).
+ */
+export function queryAs(docs: DocumentsApi, caller: Caller, q: WireQuery): DocView[] {
+  const candidates: StoredDoc[] = caller.superAdmin ? docs.candidates(q) : caller.businessId === null ? [] : docs.candidates(q, caller.businessId);
+  if (!caller.superAdmin && (q.group === 'employees' || q.parent === 'employees')) {
+    const own = docs.stored(employeePath(caller.uid));
+    if (own && (caller.businessId === null || own.businessId !== caller.businessId)) candidates.push(own);
+  }
+  // Candidates are all in the query's collection, and of the caller's business (or theirs
+  // to read); without a read rule for that collection, nothing more is to decide per document.
+  const views: DocView[] = [];
+  const collectionId = q.group ?? lastSegment(q.parent ?? '');
+  if (!ruleFor(collectionId)?.read) {
+    for (const d of candidates) if (matchesConditions(q, d)) views.push(d);
+  } else {
+    for (const d of candidates) {
+      const v = readView(caller, d);
+      if (v && matchesConditions(q, v)) views.push(v);
+    }
+  }
+  return orderAndLimit(q, views);
+}
+
+/** The check a commit of this caller runs on every document it changes. */
+export function writeCheckFor(caller: Caller): WriteCheck {
+  return ({ path, before, after, write }) => {
+    if (caller.superAdmin) return;
+    const businessBefore = before ? before.businessId : null;
+    const businessAfter = after ? after.businessId : null;
+    const tenantOk = (!before || sameBusiness(caller, businessBefore)) && (!after || sameBusiness(caller, businessAfter));
+    const rule = ruleFor(lastSegment(parentOf(path)));
+    const ctx: WriteContext = {
+      caller,
+      path,
+      id: lastSegment(path),
+      before: before?.data,
+      after: after?.data,
+      businessBefore,
+      businessAfter,
+      write,
+    };
+    const decision = tenantOk ? (rule?.write ? rule.write(ctx) : 'allow') : rule?.writeOutsideTenant ? rule.writeOutsideTenant(ctx) : 'deny';
+    if (decision !== 'allow') throw new CodedError('permission-denied', `no write access to ${path}`);
+  };
+}
+
+/** Topics a caller may subscribe to: a super-admin any; others their own business's announcements. */
+export function maySubscribe(caller: Caller, topic: string): boolean {
+  if (caller.superAdmin) return true;
+  return caller.businessId !== null && topic === `announcements_${caller.businessId}`;
+}

@@ -1,0 +1,3 @@
+// The per-collection rules. Each rule is one file here calling registerRule(...);
+// import it below so that it is registered when the server starts.
+export {};

@@ -1,0 +1,243 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerMessage, WireDoc, WireWrite } from '../../platform/protocol.js';
+import type { WireEntries } from '../../platform/values.js';
+import { RawClient, codeOf } from '../realtime/test-client.js';
+import { startTestServer, type TestServer } from '../testing.js';
+import { registerRule } from './index.js';
+
+let server: TestServer;
+const clients: Record<string, RawClient> = {};
+const uids: Record<string, string> = {};
+let unregister: () => void;
+
+const set = (path: string, data: WireEntries): WireWrite => ({ op: 'set', path, data });
+const employee = (business: string | null, extra: WireEntries = []): WireEntries => (business ? [['businessId', business], ...extra] : extra);
+
+async function user(name: string, business: string | null | 'none', superAdmin = false): Promise<void> {
+  const email = `${name}@example.com`;
+  uids[name] = await server.createUser(email, 'password-1', { superAdmin });
+  if (business !== 'none') server.ctx.docs.commit([set(`employees/${uids[name]}`, employee(business, name === 'alice' ? [['isAdmin', true]] : []))]);
+  const { idToken } = await server.signIn(email, 'password-1');
+  clients[name] = await RawClient.open(server.url, idToken);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // A rule registered here, as a feature would: non-admins do not see salaries and tax ids.
+  unregister = registerRule('secrets', {
+    read: ({ caller }) => (caller.isAdmin ? 'allow' : { withhold: ['salary', 'personal.tin'] }),
+    write: ({ caller }) => (caller.isAdmin ? 'allow' : 'deny'),
+  });
+  server.ctx.docs.commit([
+    set('leaves/a1', [['businessId', 'A'], ['days', 1]]),
+    set('leaves/b1', [['businessId', 'B'], ['days', 2]]),
+    set('holidays/A', [['closed', { a: [] }]]),
+    set('holidays/B', [['closed', { a: [] }]]),
+    set('projects/pa', [['businessId', 'A']]),
+    set('projects/pb', [['businessId', 'B']]),
+    set('projects/pa/workTimeEntries/w', [['h', 1]]),
+    set('projects/pb/workTimeEntries/w', [['h', 2]]),
+    set('orphans/o', [['x', 1]]),
+    set('secrets/s1', [['businessId', 'A'], ['salary', 100], ['personal', { m: [['tin', '123'], ['city', 'X']] }], ['name', 'n']]),
+  ]);
+  await user('alice', 'A'); // admin of A
+  await user('carol', 'A');
+  await user('bob', 'B');
+  await user('nobody', 'none'); // no employee document
+  await user('blank', null); // an employee document without a business
+  await user('root', 'none', true);
+});
+
+afterAll(async () => {
+  unregister();
+  for (const c of Object.values(clients)) c.close();
+  await server.close();
+});
+
+const paths = (docs: WireDoc[]) => docs.map((d) => d.path).sort();
+
+describe('tenant isolation', () => {
+  it('gets: own business only; own employee document always; super-admin everything', async () => {
+    const cases: [string, string, string][] = [
+      ['alice', 'leaves/a1', 'ok'],
+      ['alice', 'leaves/b1', 'permission-denied'],
+      ['alice', 'holidays/A', 'ok'],
+      ['alice', 'holidays/B', 'permission-denied'],
+      ['alice', 'holidays/C', 'permission-denied'], // missing, but its path names another business
+      ['alice', 'projects/pa/workTimeEntries/w', 'ok'],
+      ['alice', 'projects/pb/workTimeEntries/w', 'permission-denied'],
+      ['alice', 'orphans/o', 'permission-denied'],
+      ['alice', 'leaves/none', 'ok'],
+      ['bob', 'leaves/a1', 'permission-denied'],
+      ['bob', 'leaves/b1', 'ok'],
+      ['nobody', 'leaves/a1', 'permission-denied'],
+      ['nobody', 'holidays/A', 'permission-denied'],
+      ['blank', 'leaves/b1', 'permission-denied'],
+      ['root', 'leaves/a1', 'ok'],
+      ['root', 'projects/pb/workTimeEntries/w', 'ok'],
+      ['root', 'orphans/o', 'ok'],
+    ];
+    for (const [who, path, want] of cases) expect(await codeOf(clients[who].get(path)), `${who} get ${path}`).toBe(want);
+    for (const who of ['alice', 'nobody', 'blank']) {
+      const own = await clients[who].get(`employees/${uids[who]}`);
+      expect(own.data !== undefined, who).toBe(who !== 'nobody');
+    }
+    expect(await codeOf(clients.alice.get(`employees/${uids.bob}`))).toBe('permission-denied');
+  });
+
+  it('queries are filtered, not failed', async () => {
+    expect(paths(await clients.alice.query({ parent: 'leaves' }))).toEqual(['leaves/a1']);
+    expect(paths(await clients.alice.query({ parent: 'leaves', where: [{ field: 'businessId', op: '==', value: 'B' }] }))).toEqual([]);
+    expect(paths(await clients.bob.query({ group: 'workTimeEntries' }))).toEqual(['projects/pb/workTimeEntries/w']);
+    expect(paths(await clients.nobody.query({ parent: 'leaves' }))).toEqual([]);
+    expect(paths(await clients.blank.query({ parent: 'employees' }))).toEqual([`employees/${uids.blank}`]);
+    expect(paths(await clients.root.query({ parent: 'leaves' }))).toEqual(['leaves/a1', 'leaves/b1']);
+    expect(paths(await clients.root.query({ parent: 'orphans' }))).toEqual(['orphans/o']);
+  });
+
+  it('writes are checked before and after; a refused write applies nothing', async () => {
+    const cases: [string, WireWrite[], string][] = [
+      ['bob', [set('leaves/new', [['businessId', 'A']])], 'permission-denied'],
+      ['bob', [{ op: 'update', path: 'leaves/a1', fields: [[['days'], 9]] }], 'permission-denied'],
+      ['bob', [{ op: 'delete', path: 'leaves/a1' }], 'permission-denied'],
+      ['bob', [set('holidays/A', [])], 'permission-denied'],
+      ['bob', [set('projects/pa/workTimeEntries/x', [['h', 1]])], 'permission-denied'],
+      ['alice', [{ op: 'update', path: 'leaves/a1', fields: [[['businessId'], 'B']] }], 'permission-denied'], // out of A
+      ['bob', [{ op: 'update', path: 'leaves/b1', fields: [[['businessId'], 'A']] }], 'permission-denied'], // into A
+      ['alice', [set('leaves/a1', [['days', 5]])], 'permission-denied'], // would leave A by dropping its businessId
+      ['alice', [set('orphans/o', [['x', 2]])], 'permission-denied'],
+      ['alice', [set('projects/pb', [['businessId', 'A']])], 'permission-denied'],
+      ['nobody', [set('leaves/n', [['businessId', 'A']])], 'permission-denied'],
+      // One refused write refuses the batch.
+      ['alice', [set('leaves/a-ok', [['businessId', 'A']]), set('leaves/b1', [['businessId', 'B'], ['days', 0]])], 'permission-denied'],
+      ['alice', [set('leaves/a2', [['businessId', 'A']]), { op: 'update', path: 'leaves/a1', fields: [[['days'], 3]] }], 'ok'],
+      ['root', [{ op: 'update', path: 'leaves/b1', fields: [[['seen'], true]] }], 'ok'],
+    ];
+    for (const [who, writes, want] of cases) expect(await codeOf(clients[who].commit(...writes)), `${who} ${JSON.stringify(writes)}`).toBe(want);
+    const docs = server.ctx.docs;
+    expect(docs.get('leaves/a1').data).toEqual([['businessId', 'A'], ['days', 3]]);
+    expect(docs.get('leaves/b1').data).toEqual([['businessId', 'B'], ['days', 2], ['seen', true]]);
+    expect(docs.get('leaves/a-ok').data).toBeUndefined();
+    expect(docs.get('leaves/new').data).toBeUndefined();
+    expect(docs.get('projects/pb').data).toEqual([['businessId', 'B']]);
+  });
+
+  it('listeners see only their business', async () => {
+    const bob = clients.bob;
+    expect(await codeOf(bob.call({ t: 'listen', lid: 1, target: { doc: 'leaves/a1' } }))).toBe('permission-denied');
+    const from = bob.frames.length;
+    await bob.call({ t: 'listen', lid: 2, target: { query: { parent: 'leaves', where: [], orderBy: [] } } });
+    const initial = bob.frames.slice(from).find((m) => m.t === 'qsnap') as Extract<ServerMessage, { t: 'qsnap' }>;
+    expect(initial.changes.map((c) => c.doc.path)).toEqual(['leaves/b1']);
+    const mark = bob.frames.length;
+    server.ctx.docs.commit([set('leaves/a9', [['businessId', 'A']])]);
+    server.ctx.docs.commit([set('leaves/b9', [['businessId', 'B']])]);
+    const next = (await bob.next((m) => m.t === 'qsnap' && m.lid === 2, mark)) as Extract<ServerMessage, { t: 'qsnap' }>;
+    expect(next.changes.map((c) => [c.k, c.doc.path])).toEqual([['added', 'leaves/b9']]);
+    await bob.call({ t: 'unlisten', lid: 2 });
+  });
+
+  it('a caller whose employee document changes business is re-checked', async () => {
+    await user('dave', 'A');
+    const dave = clients.dave;
+    await dave.call({ t: 'listen', lid: 1, target: { doc: 'leaves/a1' } });
+    await dave.call({ t: 'listen', lid: 2, target: { query: { parent: 'leaves', where: [{ field: 'days', op: '>=', value: 0 }], orderBy: [] } } });
+    await dave.call({ t: 'sub', topic: 'announcements_A' });
+    const mark = dave.frames.length;
+    server.ctx.docs.commit([set(`employees/${uids.dave}`, employee('B'))]);
+    expect(await dave.next((m) => m.t === 'lerr' && m.lid === 1, mark)).toMatchObject({ e: { code: 'permission-denied' } });
+    const snap = (await dave.next((m) => m.t === 'qsnap' && m.lid === 2, mark)) as Extract<ServerMessage, { t: 'qsnap' }>;
+    expect(snap.changes.map((c) => [c.k, c.doc.path]).sort()).toEqual([
+      ['added', 'leaves/b1'],
+      ['removed', 'leaves/a1'],
+    ]);
+    expect(await codeOf(dave.get('leaves/a1'))).toBe('permission-denied');
+    expect((await dave.get('leaves/b1')).data).toBeDefined();
+    // The old business's topic no longer reaches dave.
+    const before = dave.frames.length;
+    server.ctx.messaging.publish('announcements_A', { hello: 1 });
+    await dave.call({ t: 'ping' });
+    expect(dave.frames.slice(before).some((m) => m.t === 'msg')).toBe(false);
+  });
+});
+
+describe('withheld fields', () => {
+  it('are gone for the reader in gets, queries and listeners alike, and cannot be filtered on', async () => {
+    const carol = clients.carol;
+    const withheld: WireEntries = [['businessId', 'A'], ['personal', { m: [['city', 'X']] }], ['name', 'n']];
+    expect((await carol.get('secrets/s1')).data).toEqual(withheld);
+    expect((await clients.alice.get('secrets/s1')).data).toEqual(server.ctx.docs.get('secrets/s1').data);
+    expect((await carol.query({ parent: 'secrets' })).map((d) => d.data)).toEqual([withheld]);
+    expect(await carol.query({ parent: 'secrets', where: [{ field: 'salary', op: '>', value: 0 }] })).toEqual([]);
+    expect(await carol.query({ parent: 'secrets', where: [{ field: 'personal.tin', op: '==', value: '123' }] })).toEqual([]);
+    expect(await carol.query({ parent: 'secrets', orderBy: [{ field: 'salary', dir: 'asc' }] })).toEqual([]);
+
+    const mark = carol.frames.length;
+    await carol.call({ t: 'listen', lid: 10, target: { query: { parent: 'secrets', where: [], orderBy: [] } } });
+    await carol.call({ t: 'listen', lid: 11, target: { doc: 'secrets/s1' } });
+    const q0 = (await carol.next((m) => m.t === 'qsnap' && m.lid === 10, mark)) as Extract<ServerMessage, { t: 'qsnap' }>;
+    const d0 = (await carol.next((m) => m.t === 'dsnap' && m.lid === 11, mark)) as Extract<ServerMessage, { t: 'dsnap' }>;
+    expect(q0.changes[0].doc.data).toEqual(withheld);
+    expect(d0.doc.data).toEqual(withheld);
+
+    const mark2 = carol.frames.length;
+    await clients.alice.commit({ op: 'update', path: 'secrets/s1', fields: [[['salary'], 200], [['name'], 'm']] });
+    const q1 = (await carol.next((m) => m.t === 'qsnap' && m.lid === 10, mark2)) as Extract<ServerMessage, { t: 'qsnap' }>;
+    const d1 = (await carol.next((m) => m.t === 'dsnap' && m.lid === 11, mark2)) as Extract<ServerMessage, { t: 'dsnap' }>;
+    const changed: WireEntries = [['businessId', 'A'], ['personal', { m: [['city', 'X']] }], ['name', 'm']];
+    expect(q1.changes).toMatchObject([{ k: 'modified', doc: { data: changed } }]);
+    expect(d1.doc.data).toEqual(changed);
+    expect(JSON.stringify(carol.frames)).not.toContain('123');
+    expect(JSON.stringify(carol.frames)).not.toContain('salary');
+
+    // The rule's write side.
+    expect(await codeOf(carol.commit({ op: 'update', path: 'secrets/s1', fields: [[['name'], 'x']] }))).toBe('permission-denied');
+  });
+});
+
+describe('topics', () => {
+  it('a subscriber gets what is published to its business; other topics are refused', async () => {
+    const cases: [string, string, string][] = [
+      ['alice', 'announcements_A', 'ok'],
+      ['alice', 'announcements_B', 'permission-denied'],
+      ['alice', 'anything', 'permission-denied'],
+      ['nobody', 'announcements_', 'permission-denied'],
+      ['blank', 'announcements_null', 'permission-denied'],
+      ['bob', 'announcements_B', 'ok'],
+      ['root', 'announcements_B', 'ok'],
+    ];
+    for (const [who, topic, want] of cases) expect(await codeOf(clients[who].call({ t: 'sub', topic })), `${who} ${topic}`).toBe(want);
+    const marks = Object.fromEntries(Object.entries(clients).map(([k, c]) => [k, c.frames.length]));
+    server.ctx.messaging.publish('announcements_B', { title: 'Γεια' });
+    for (const who of ['bob', 'root']) {
+      expect(await clients[who].next((m) => m.t === 'msg', marks[who])).toEqual({ t: 'msg', topic: 'announcements_B', data: { title: 'Γεια' } });
+    }
+    await clients.alice.call({ t: 'ping' });
+    expect(clients.alice.frames.slice(marks.alice).some((m) => m.t === 'msg')).toBe(false);
+  });
+});
+
+describe('authentication', () => {
+  it('nothing without a valid token', async () => {
+    const anon = await RawClient.open(server.url);
+    expect(await codeOf(anon.get('leaves/a1'))).toBe('unauthenticated');
+    expect(await codeOf(anon.query({ parent: 'leaves' }))).toBe('unauthenticated');
+    expect(await codeOf(anon.commit(set('leaves/z', [['businessId', 'A']])))).toBe('unauthenticated');
+    expect(await codeOf(anon.call({ t: 'listen', lid: 1, target: { doc: 'leaves/a1' } }))).toBe('unauthenticated');
+    expect(await codeOf(anon.call({ t: 'sub', topic: 'announcements_A' }))).toBe('unauthenticated');
+    expect(await codeOf(anon.call({ t: 'auth', token: 'not.a.token' }))).toBe('unauthenticated');
+    expect(await codeOf(anon.get('leaves/a1'))).toBe('unauthenticated');
+    expect(await codeOf(anon.call({ t: 'ping' }))).toBe('ok');
+
+    // Signing in, then out, on one connection; signing out closes the listeners.
+    const { idToken } = await server.signIn('carol@example.com', 'password-1');
+    expect(await anon.call({ t: 'auth', token: idToken })).toEqual({ uid: uids.carol });
+    await anon.call({ t: 'listen', lid: 5, target: { doc: 'leaves/a1' } });
+    const mark = anon.frames.length;
+    expect(await anon.call({ t: 'auth', token: null })).toEqual({ uid: null });
+    expect(anon.frames.slice(mark).find((m) => m.t === 'lerr')).toMatchObject({ lid: 5, e: { code: 'unauthenticated' } });
+    expect(await codeOf(anon.get('leaves/a1'))).toBe('unauthenticated');
+    expect(server.ctx.docs.get('leaves/z').data).toBeUndefined();
+    anon.close();
+  });
+});

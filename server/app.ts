@@ -4,11 +4,13 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
-import type { ServerConfig, ServerContext } from './context.js';
+import { ApiError, type ServerConfig, type ServerContext } from './context.js';
+import type { ErrorCode } from '../platform/protocol.js';
 import { createAuth, registerAuthRoutes } from './auth/index.js';
 import { registerStorageRoutes } from './storage/index.js';
 import { createDocuments } from './db/index.js';
 import { attachRealtime } from './realtime.js';
+import { registerTriggers } from './triggers/index.js';
 
 export interface RunningServer {
   url: string;
@@ -43,6 +45,51 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
   };
 }
 
+const STATUS: Partial<Record<ErrorCode, number>> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  'auth/invalid-email': 400,
+  'auth/weak-password': 400,
+  'auth/invalid-action-code': 400,
+  'auth/invalid-credential': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'auth/user-disabled': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  aborted: 409,
+  'resource-exhausted': 413,
+  'auth/too-many-requests': 429,
+  unavailable: 503,
+  internal: 500,
+};
+
+/** Answers every failure as {error: {code, message}}; unexpected ones are logged without request data. */
+function installErrorHandler(http: FastifyInstance): void {
+  http.setErrorHandler((err: unknown, req, reply) => {
+    const e = err as { code?: string; statusCode?: number; message?: string; validation?: unknown };
+    let code: ErrorCode;
+    let message: string;
+    if (err instanceof ApiError) {
+      code = err.code;
+      message = err.message;
+    } else if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      code = 'resource-exhausted';
+      message = 'The request body is too large.';
+    } else if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      code = 'invalid-argument';
+      message = 'The request is malformed.';
+    } else {
+      console.error(`${req.method} ${req.routeOptions?.url ?? ''} failed:`, err);
+      code = 'internal';
+      message = 'Internal server error.';
+    }
+    const status = STATUS[code] ?? 400;
+    if (status === 413) reply.header('Connection', 'close');
+    return reply.code(status).send({ error: { code, message } });
+  });
+}
+
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'velmora.db'));
@@ -58,7 +105,9 @@ export async function createServer(config: ServerConfig): Promise<RunningServer>
   ctx.auth = createAuth(ctx);
   const docs = createDocuments(ctx);
   ctx.docs = docs;
-  const http = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Closing drops open connections (keep-alive ones included) instead of waiting for them.
+  const http = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  installErrorHandler(http);
   registerAuthRoutes(http, ctx);
   registerStorageRoutes(http, ctx);
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
@@ -71,8 +120,11 @@ export async function createServer(config: ServerConfig): Promise<RunningServer>
   }
   const realtime = attachRealtime(ctx, http.server);
   ctx.messaging = realtime.messaging;
+  registerTriggers(ctx);
   await http.listen({ port: config.port, host: config.host });
   const port = (http.server.address() as AddressInfo).port;
+  // Asked for any free port: the links we hand out name the one we got.
+  config.publicUrl = config.publicUrl.replace(/^(https?:\/\/[^/]+):0$/, `$1:${port}`);
   return {
     url: `http://127.0.0.1:${port}`,
     port,

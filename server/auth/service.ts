@@ -1,0 +1,314 @@
+// Accounts, ID tokens, refresh tokens and action codes (password reset / set password).
+import type Database from 'better-sqlite3';
+import { SignJWT, jwtVerify } from 'jose';
+import type { AuthTokens } from '../../platform/protocol.js';
+import { ApiError, type AuthApi, type CreateUserOptions, type Identity, type ServerConfig, type UserRecord } from '../context.js';
+import { getMailer, type Mailer } from '../mail.js';
+import { actionMail } from './pages.js';
+import { hashPassword, loadSigningKey, randomToken, randomUid, tokenHash, verifyPassword } from './secrets.js';
+
+export const MIN_PASSWORD_LENGTH = 6;
+const ACTION_CODE_SECONDS = 3600;
+const ISSUER = 'velmora-hr';
+/** Names of the token itself; a custom claim never overrides them. */
+const RESERVED_CLAIMS = new Set(['iss', 'sub', 'aud', 'exp', 'nbf', 'iat', 'jti', 'email', 'uid']);
+
+const INVALID_CREDENTIAL = 'The e-mail address or the password is wrong.';
+
+interface UserRow {
+  uid: string;
+  email: string;
+  password_hash: string | null;
+  disabled: number;
+  claims: string;
+  created_at: number;
+}
+
+export type ActionKind = 'reset' | 'set';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS auth_users (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  claims TEXT NOT NULL DEFAULT '{}',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
+CREATE TABLE IF NOT EXISTS auth_action_codes (
+  hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS auth_action_codes_uid ON auth_action_codes(uid);
+`;
+
+/** Trims and lower-cases an e-mail address; refuses what cannot be one ("auth/invalid-email"). */
+export function normalizeEmail(email: unknown): string {
+  if (typeof email !== 'string') throw new ApiError('auth/invalid-email', 'The e-mail address is badly formatted.');
+  const e = email.trim().toLowerCase();
+  if (e.length > 254 || !/^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u.test(e)) {
+    throw new ApiError('auth/invalid-email', 'The e-mail address is badly formatted.');
+  }
+  return e;
+}
+
+function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+    throw new ApiError('auth/weak-password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+  }
+  if (password.length > 1024) throw new ApiError('invalid-argument', 'The password is too long.');
+  return password;
+}
+
+function toRecord(row: UserRow): UserRecord {
+  return {
+    uid: row.uid,
+    email: row.email,
+    disabled: row.disabled !== 0,
+    claims: JSON.parse(row.claims) as Record<string, unknown>,
+    hasPassword: row.password_hash !== null,
+    createdAt: row.created_at,
+  };
+}
+
+export class AuthService implements AuthApi {
+  private readonly key: Uint8Array;
+  private readonly mailer: Mailer;
+  private readonly q;
+
+  constructor(
+    private readonly config: ServerConfig,
+    private readonly db: Database.Database,
+  ) {
+    db.exec(SCHEMA);
+    this.key = loadSigningKey(config.dataDir);
+    this.mailer = getMailer(config);
+    this.q = {
+      byUid: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?'),
+      byEmail: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email = ?'),
+      all: db.prepare<[], UserRow>('SELECT * FROM auth_users ORDER BY created_at, uid'),
+      count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM auth_users'),
+      insertUser: db.prepare(
+        'INSERT INTO auth_users (uid, email, password_hash, disabled, claims, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      setClaims: db.prepare('UPDATE auth_users SET claims = ? WHERE uid = ?'),
+      setDisabled: db.prepare('UPDATE auth_users SET disabled = ? WHERE uid = ?'),
+      setHash: db.prepare('UPDATE auth_users SET password_hash = ? WHERE uid = ?'),
+      deleteUser: db.prepare('DELETE FROM auth_users WHERE uid = ?'),
+      insertRefresh: db.prepare('INSERT INTO auth_refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)'),
+      refreshUid: db.prepare<[string], { uid: string }>('SELECT uid FROM auth_refresh_tokens WHERE hash = ?'),
+      deleteRefresh: db.prepare('DELETE FROM auth_refresh_tokens WHERE hash = ?'),
+      deleteRefreshOfUser: db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
+      insertCode: db.prepare('INSERT INTO auth_action_codes (hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)'),
+      findCode: db.prepare<[string, number], { uid: string; kind: ActionKind }>(
+        'SELECT uid, kind FROM auth_action_codes WHERE hash = ? AND used_at IS NULL AND expires_at > ?',
+      ),
+      useCode: db.prepare('UPDATE auth_action_codes SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at > ?'),
+      deleteCodesOfUser: db.prepare('DELETE FROM auth_action_codes WHERE uid = ?'),
+      purgeCodes: db.prepare('DELETE FROM auth_action_codes WHERE expires_at <= ?'),
+    };
+  }
+
+  // ---- accounts
+
+  async createUser(options: CreateUserOptions): Promise<string> {
+    const email = normalizeEmail(options.email);
+    const uid = options.uid ?? randomUid();
+    if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
+      throw new ApiError('invalid-argument', 'A uid is 1 to 128 characters from A-Z, a-z, 0-9, "_" and "-".');
+    }
+    const hash = options.password === undefined ? null : await hashPassword(checkPassword(options.password));
+    const claims = options.superAdmin ? { superAdmin: true } : {};
+    try {
+      this.q.insertUser.run(uid, email, hash, options.disabled ? 1 : 0, JSON.stringify(claims), Date.now());
+    } catch (e) {
+      if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) {
+        throw new ApiError('already-exists', 'An account with this e-mail address or uid already exists.');
+      }
+      throw e;
+    }
+    return uid;
+  }
+
+  async getUser(uid: string): Promise<UserRecord | null> {
+    const row = this.q.byUid.get(uid);
+    return row ? toRecord(row) : null;
+  }
+
+  async getUserByEmail(email: string): Promise<UserRecord | null> {
+    let e: string;
+    try {
+      e = normalizeEmail(email);
+    } catch {
+      return null;
+    }
+    const row = this.q.byEmail.get(e);
+    return row ? toRecord(row) : null;
+  }
+
+  async listUsers(): Promise<UserRecord[]> {
+    return this.q.all.all().map(toRecord);
+  }
+
+  countUsers(): number {
+    return this.q.count.get()!.n;
+  }
+
+  private requireRow(uid: string): UserRow {
+    const row = this.q.byUid.get(uid);
+    if (!row) throw new ApiError('not-found', 'There is no account with this uid.');
+    return row;
+  }
+
+  async setSuperAdmin(uid: string, on: boolean): Promise<void> {
+    const row = this.requireRow(uid);
+    const claims = JSON.parse(row.claims) as Record<string, unknown>;
+    if (on) claims.superAdmin = true;
+    else delete claims.superAdmin;
+    this.q.setClaims.run(JSON.stringify(claims), uid);
+  }
+
+  async setDisabled(uid: string, on: boolean): Promise<void> {
+    this.requireRow(uid);
+    this.q.setDisabled.run(on ? 1 : 0, uid);
+  }
+
+  async deleteUser(uid: string): Promise<void> {
+    this.requireRow(uid);
+    this.db.transaction(() => {
+      this.q.deleteRefreshOfUser.run(uid);
+      this.q.deleteCodesOfUser.run(uid);
+      this.q.deleteUser.run(uid);
+    })();
+  }
+
+  // ---- tokens
+
+  private async issue(row: UserRow): Promise<AuthTokens> {
+    const claims: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(JSON.parse(row.claims) as Record<string, unknown>)) {
+      if (!RESERVED_CLAIMS.has(k)) claims[k] = v;
+    }
+    const idToken = await new SignJWT({ ...claims, email: row.email })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(ISSUER)
+      .setSubject(row.uid)
+      .setIssuedAt()
+      .setExpirationTime(`${this.config.idTokenSeconds}s`)
+      .sign(this.key);
+    const refreshToken = randomToken();
+    this.q.insertRefresh.run(tokenHash(refreshToken), row.uid, Date.now());
+    return { uid: row.uid, email: row.email, idToken, refreshToken, expiresIn: this.config.idTokenSeconds };
+  }
+
+  async verifyIdToken(token: string): Promise<Identity> {
+    let payload: Record<string, unknown>;
+    try {
+      if (typeof token !== 'string' || token.length > 8192) throw new Error('not a token');
+      ({ payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], issuer: ISSUER }));
+    } catch {
+      throw new ApiError('unauthenticated', 'The sign-in has expired or is invalid. Please sign in again.');
+    }
+    const uid = payload.sub;
+    const row = typeof uid === 'string' ? this.q.byUid.get(uid) : undefined;
+    if (!row || row.disabled) throw new ApiError('unauthenticated', 'This account is disabled or no longer exists.');
+    const claims: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(payload)) if (!RESERVED_CLAIMS.has(k)) claims[k] = v;
+    return { uid: row.uid, email: row.email, claims };
+  }
+
+  async signIn(email: unknown, password: unknown): Promise<AuthTokens> {
+    let row: UserRow | undefined;
+    try {
+      row = this.q.byEmail.get(normalizeEmail(email));
+    } catch {
+      row = undefined;
+    }
+    const ok = await verifyPassword(typeof password === 'string' ? password : '', row?.password_hash);
+    if (!row || !ok) throw new ApiError('auth/invalid-credential', INVALID_CREDENTIAL);
+    if (row.disabled) throw new ApiError('auth/user-disabled', 'This account has been disabled.');
+    return this.issue(row);
+  }
+
+  /** Exchanges a refresh token for new tokens; the old refresh token stops working. */
+  async refresh(refreshToken: unknown): Promise<AuthTokens> {
+    const refused = new ApiError('unauthenticated', 'The sign-in has expired or was revoked. Please sign in again.');
+    if (typeof refreshToken !== 'string' || refreshToken.length > 200) throw refused;
+    const hash = tokenHash(refreshToken);
+    // Taking the old token out is the atomic step: of two refreshes with one token only one wins.
+    const owner = this.db.transaction(() => {
+      const r = this.q.refreshUid.get(hash);
+      if (r) this.q.deleteRefresh.run(hash);
+      return r?.uid;
+    })();
+    if (!owner) throw refused;
+    const row = this.q.byUid.get(owner);
+    if (!row) throw refused;
+    if (row.disabled) throw new ApiError('auth/user-disabled', 'This account has been disabled.');
+    return this.issue(row);
+  }
+
+  async signOut(refreshToken: unknown): Promise<void> {
+    if (typeof refreshToken === 'string') this.q.deleteRefresh.run(tokenHash(refreshToken));
+  }
+
+  // ---- action codes
+
+  /** Mails a single-use link; the plain code exists only in the mail. */
+  private async mailActionCode(row: UserRow, kind: ActionKind): Promise<void> {
+    const code = randomToken();
+    const now = Date.now();
+    this.q.purgeCodes.run(now);
+    this.q.insertCode.run(tokenHash(code), row.uid, kind, now + ACTION_CODE_SECONDS * 1000);
+    const link = `${this.config.publicUrl}/auth/action?code=${encodeURIComponent(code)}`;
+    await this.mailer.send({ to: row.email, link, ...actionMail(kind, link, this.config.publicUrl) });
+  }
+
+  async sendSetPasswordMail(uid: string): Promise<void> {
+    await this.mailActionCode(this.requireRow(uid), 'set');
+  }
+
+  /** Sends a reset mail when the account exists; says nothing either way. */
+  async sendPasswordReset(email: unknown): Promise<void> {
+    let row: UserRow | undefined;
+    try {
+      row = this.q.byEmail.get(normalizeEmail(email));
+    } catch {
+      return;
+    }
+    if (row) await this.mailActionCode(row, 'reset');
+  }
+
+  /** Whether a code can still be used (the page shows the form only then). */
+  checkActionCode(code: unknown): boolean {
+    return typeof code === 'string' && code.length <= 200 && this.q.findCode.get(tokenHash(code), Date.now()) !== undefined;
+  }
+
+  /**
+   * Sets the password of the code's account and uses the code up; every refresh token
+   * of the account is revoked. Fails "auth/invalid-action-code" for an unknown, used
+   * or expired code, "auth/weak-password" for a short password (the code stays valid).
+   */
+  async applyActionCode(code: unknown, password: unknown): Promise<void> {
+    const invalid = new ApiError('auth/invalid-action-code', 'The link is invalid, has expired or has already been used.');
+    if (!this.checkActionCode(code)) throw invalid;
+    const hash = await hashPassword(checkPassword(password));
+    const codeHash = tokenHash(code as string);
+    this.db.transaction(() => {
+      const now = Date.now();
+      const found = this.q.findCode.get(codeHash, now);
+      if (!found || this.q.useCode.run(now, codeHash, now).changes !== 1) throw invalid;
+      if (this.q.setHash.run(hash, found.uid).changes !== 1) throw invalid;
+      this.q.deleteRefreshOfUser.run(found.uid);
+    })();
+  }
+}

@@ -1,0 +1,50 @@
+// The header of every signed-in page: a red bar with the centred title, the help and
+// sign-out buttons and, on a narrow page, a menu button that opens the side menu drawer.
+import type { ReactNode } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import MenuIcon from '@mui/icons-material/Menu';
+import { useIsMobile } from '../breakpoints.js';
+import { HelpButton } from './help_button.js';
+import { LogoutButton } from './logout_button.js';
+import { usePageFrame } from './page_frame.js';
+
+export const brandRed = '#EE0407';
+
+export interface CoreAppBarProps {
+  title: string;
+  /** Shown below the title row (for example tabs). */
+  bottom?: ReactNode;
+  /** The page's help text, HTML; the help dialog is empty without it. */
+  helpText?: string;
+}
+
+export function CoreAppBar({ title, bottom, helpText }: CoreAppBarProps) {
+  const mobile = useIsMobile();
+  const frame = usePageFrame();
+  return (
+    <AppBar position="static" elevation={0} sx={{ backgroundColor: brandRed, color: '#FFFFFF' }}>
+      <Toolbar sx={{ position: 'relative' }}>
+        <Box sx={{ width: 96, display: 'flex', alignItems: 'center' }}>
+          {mobile && (
+            <IconButton aria-label="menu" sx={{ color: '#FFFFFF' }} edge="start" onClick={() => frame?.openDrawer?.()}>
+              <MenuIcon />
+            </IconButton>
+          )}
+        </Box>
+        <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
+          {title}
+        </Typography>
+        <Box sx={{ width: 96, display: 'flex', justifyContent: 'flex-end' }}>
+          <HelpButton message={helpText ?? ''} />
+          <LogoutButton />
+        </Box>
+      </Toolbar>
+      {bottom}
+    </AppBar>
+  );
+}
+
+/** The page header for `title`, with optional `bottom` and `helpText`. */
+export function buildCoreAppBar(title: string, options: { bottom?: ReactNode; helpText?: string } = {}): ReactNode {
+  return <CoreAppBar title={title} bottom={options.bottom} helpText={options.helpText} />;
+}

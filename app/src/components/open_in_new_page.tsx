@@ -1,0 +1,30 @@
+// A secondary page with a plain header and a back button, pushed on the navigator.
+import type { ReactNode } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { appNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
+import { brandRed } from './core_app_bar.js';
+
+function NewPage({ title, children }: { title: string; children: ReactNode }) {
+  const route = useRoute();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <AppBar position="static" elevation={0} sx={{ backgroundColor: brandRed, color: '#FFFFFF' }}>
+        <Toolbar>
+          <IconButton aria-label="back" edge="start" sx={{ color: '#FFFFFF' }} onClick={() => route.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** Pushes a page showing `builder()` under a header titled `title`; returns at once. */
+export function openInNewPage(title: string, builder: () => ReactNode, navigator: AppNavigator = appNavigator): void {
+  void navigator.push(<NewPage title={title}>{builder()}</NewPage>);
+}

@@ -1,0 +1,163 @@
+// The client's entry: checks the platform, connects to the backend and runs the root view,
+// which shows a splash until the first user value, then the sign-in page or the
+// signed-in view.
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/source-sans-pro/400.css';
+import '@fontsource/source-sans-pro/600.css';
+import '@fontsource/source-sans-pro/700.css';
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Box, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
+import { red } from '@mui/material/colors';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { elGR } from '@mui/x-date-pickers/locales';
+import { el } from 'date-fns/locale/el';
+import { getMessaging, initializeApp, onAppError, subscribeToTopic } from '@platform';
+import { signedInUser, velmoraHrFirebaseUserStream } from './auth/firebase_user_provider.js';
+import { useSignedInUserState } from './auth/use_signed_in_user.js';
+import { DefaultFirebaseOptions, detectPlatform, type ClientPlatform } from './firebase_options.js';
+import { LoggedInPage } from './loggedin_page.js';
+import { logoAsset, LoginPageWidget } from './login_page/login_page.js';
+import { AnimatedSwitcher } from './quillmark/animated_switcher.js';
+import { appMessenger, SnackBarHost } from './quillmark/messenger.js';
+import { appNavigator, NavigatorView } from './quillmark/navigator.js';
+
+export const appTitle = 'Velmora Hr';
+
+const theme = createTheme({ palette: { primary: red }, typography: { button: { textTransform: 'none' } } });
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+// ------------------------------------------------------------------ root state
+
+/** Whether the splash has ended: the first user value, or a failure of the user stream, has come. */
+let splashEnded = false;
+const splashListeners = new Set<() => void>();
+
+function endSplash(): void {
+  if (splashEnded) return;
+  splashEnded = true;
+  for (const cb of [...splashListeners]) cb();
+}
+
+function useSplashEnded(): boolean {
+  const [ended, setEnded] = useState(splashEnded);
+  useEffect(() => {
+    const cb = () => setEnded(true);
+    splashListeners.add(cb);
+    if (splashEnded) setEnded(true);
+    return () => {
+      splashListeners.delete(cb);
+    };
+  }, []);
+  return ended;
+}
+
+let rootStreamStarted = false;
+
+/** Follows the user stream for the life of the page (started once, when the root is first shown). */
+function startRootUserStream(platform: ClientPlatform): void {
+  if (rootStreamStarted) return;
+  rootStreamStarted = true;
+  velmoraHrFirebaseUserStream().subscribe((event) => {
+    if (event.kind === 'error') {
+      // The sign-in page (or the page shown) stays usable; the failure is told, not hidden.
+      appMessenger.hideCurrentSnackBar();
+      appMessenger.showSnackBar(`Error: ${event.error.message}`);
+      endSplash();
+      return;
+    }
+    const businessId = signedInUser?.businessId;
+    if (platform !== 'macos' && businessId) {
+      void subscribeToTopic(getMessaging(), `announcements_${businessId}`).catch((e: unknown) =>
+        console.warn('topic subscription failed', e),
+      );
+    }
+    endSplash();
+  });
+}
+
+// ------------------------------------------------------------------ views
+
+function Splash() {
+  return (
+    <Box data-page="splash" sx={{ flex: 1, minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box component="img" src={logoAsset} alt="Velmora HR" sx={{ width: '50vw', height: 'auto', objectFit: 'contain' }} />
+    </Box>
+  );
+}
+
+/** The first route: the splash, then the sign-in page or the signed-in view, cross-faded. */
+function RootRoute() {
+  const ended = useSplashEnded();
+  const { user } = useSignedInUserState();
+  if (!ended) return <Splash />;
+  const signedIn = user?.user !== undefined;
+  return <AnimatedSwitcher childKey={signedIn ? 'signed-in' : 'signed-out'}>{signedIn ? <LoggedInPage /> : <LoginPageWidget />}</AnimatedSwitcher>;
+}
+
+export function MyApp({ platform }: { platform: ClientPlatform }) {
+  useEffect(() => startRootUserStream(platform), [platform]);
+  return (
+    <ThemeProvider theme={theme}>
+      <LocalizationProvider
+        dateAdapter={AdapterDateFns}
+        adapterLocale={el}
+        localeText={elGR.components.MuiLocalizationProvider.defaultProps.localeText}
+      >
+        <CssBaseline />
+        <NavigatorView navigator={appNavigator} />
+        <SnackBarHost messenger={appMessenger} />
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}
+
+/** Shown instead of the application when the start fails, so the page is not left blank. */
+function StartFailure({ message }: { message: string }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box component="main" data-page="start-failure" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+        <Typography role="alert" sx={{ maxWidth: 600, textAlign: 'center' }}>
+          {message}
+        </Typography>
+      </Box>
+    </ThemeProvider>
+  );
+}
+
+// ------------------------------------------------------------------ start-up
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root')!;
+  const root = createRoot(container);
+  document.title = appTitle;
+  const platform = detectPlatform();
+  try {
+    DefaultFirebaseOptions.currentPlatform(platform);
+    // The backend is this page's own origin; the configuration names this deployment.
+    initializeApp({});
+  } catch (err) {
+    root.render(<StartFailure message={errorText(err)} />);
+    throw err;
+  }
+  onAppError((err) => {
+    appMessenger.hideCurrentSnackBar();
+    appMessenger.showSnackBar(`Error: ${errorText(err)}`);
+  });
+  appNavigator.start(<RootRoute />);
+  root.render(
+    <StrictMode>
+      <MyApp platform={platform} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,135 @@
+// The browser-test harness: a real server serving the built client, and headless Chromium
+// driven through playwright-core, with a phone-sized and a desktop-sized window.
+//
+//   const e2e = await startE2E();          // in beforeAll; one per test file
+//   const page = await e2e.phone();        // or e2e.desktop()
+//   await page.goto(e2e.url);
+//   await shot(page, 'login-phone');       // e2e/screenshots/login-phone.png
+//   await e2e.close();                     // in afterAll
+//
+// Chromium is Debian's (or any installed one): the setting CHROMIUM_PATH, else `chromium`,
+// `chromium-browser` or `google-chrome` on PATH. It is never downloaded.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { startTestServer } from '../server/testing.js';
+import { assertClientBuilt, clientDir, repoRoot } from './client-build.js';
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+export const screenshotDir = path.join(repoRoot, 'e2e', 'screenshots');
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A phone: 390×844, touch, an Android browser. */
+export const phoneContext: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+};
+
+/** A desktop: 1366×900, a macOS browser. */
+export const desktopContext: BrowserContextOptions = {
+  viewport: { width: 1366, height: 900 },
+  deviceScaleFactor: 1,
+  userAgent:
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
+};
+
+/** Settings every context shares: the users of the system are in Greece. */
+const commonContext: BrowserContextOptions = {
+  locale: 'el-GR',
+  timezoneId: 'Europe/Athens',
+};
+
+/** The Chromium executable: CHROMIUM_PATH, else the first known name found on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist`);
+    return configured;
+  }
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export interface E2E {
+  /** The server's origin, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  server: TestServer;
+  browser: Browser;
+  /** A new page in a fresh phone-sized context. */
+  phone(options?: BrowserContextOptions): Promise<Page>;
+  /** A new page in a fresh desktop-sized context. */
+  desktop(options?: BrowserContextOptions): Promise<Page>;
+  /** Errors thrown in any page of this harness (uncaught exceptions), as "context: message". */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+/** Starts a server with a fresh data folder serving app/dist, and a headless Chromium. */
+export async function startE2E(): Promise<E2E> {
+  assertClientBuilt();
+  const server = await startTestServer({ staticDir: clientDir });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
+  const contexts: BrowserContext[] = [];
+  const pageErrors: string[] = [];
+
+  async function open(label: string, base: BrowserContextOptions, options?: BrowserContextOptions): Promise<Page> {
+    const context = await browser.newContext({ ...commonContext, ...base, ...options });
+    contexts.push(context);
+    const page = await context.newPage();
+    page.on('pageerror', (err) => pageErrors.push(`${label}: ${err.message}`));
+    return page;
+  }
+
+  return {
+    url: server.url,
+    server,
+    browser,
+    pageErrors,
+    phone: (options) => open('phone', phoneContext, options),
+    desktop: (options) => open('desktop', desktopContext, options),
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
+
+/** Saves a full-page screenshot as e2e/screenshots/<name>.png and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  if (!/^[\w.-]+$/.test(name)) throw new Error(`screenshot name "${name}" must be letters, digits, ".", "_" or "-"`);
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}

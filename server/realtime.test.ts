@@ -35,18 +35,18 @@ afterAll(async () => {
 
 describe('listeners', () => {
   it('a query listener gets added, modified and removed documents with the new version', async () => {
-    await a.commit(set('leaves/l1', leave(1)), set('leaves/l2', leave(5)));
+    await a.commit(set('notes/l1', leave(1)), set('notes/l2', leave(5)));
     let mark = b.frames.length;
-    await b.call({ t: 'listen', lid: 1, target: { query: { parent: 'leaves', where: [{ field: 'days', op: '<', value: 4 }], orderBy: [] } } });
+    await b.call({ t: 'listen', lid: 1, target: { query: { parent: 'notes', where: [{ field: 'days', op: '<', value: 4 }], orderBy: [] } } });
     const initial = (await b.next((m) => m.t === 'qsnap' && m.lid === 1, mark)) as QSnap;
     expect(initial.initial).toBe(true);
-    expect(initial.changes.map((c) => [c.k, c.doc.path])).toEqual([['added', 'leaves/l1']]);
+    expect(initial.changes.map((c) => [c.k, c.doc.path])).toEqual([['added', 'notes/l1']]);
 
     const steps: [WireWrite[], [string, string][]][] = [
-      [[set('leaves/l3', leave(2))], [['added', 'leaves/l3']]],
-      [[{ op: 'update', path: 'leaves/l1', fields: [[['days'], 3]] }], [['modified', 'leaves/l1']]],
-      [[{ op: 'update', path: 'leaves/l2', fields: [[['days'], 0]] }, { op: 'update', path: 'leaves/l3', fields: [[['days'], 9]] }], [['added', 'leaves/l2'], ['removed', 'leaves/l3']]],
-      [[{ op: 'delete', path: 'leaves/l1' }], [['removed', 'leaves/l1']]],
+      [[set('notes/l3', leave(2))], [['added', 'notes/l3']]],
+      [[{ op: 'update', path: 'notes/l1', fields: [[['days'], 3]] }], [['modified', 'notes/l1']]],
+      [[{ op: 'update', path: 'notes/l2', fields: [[['days'], 0]] }, { op: 'update', path: 'notes/l3', fields: [[['days'], 9]] }], [['added', 'notes/l2'], ['removed', 'notes/l3']]],
+      [[{ op: 'delete', path: 'notes/l1' }], [['removed', 'notes/l1']]],
     ];
     for (const [writes, want] of steps) {
       mark = b.frames.length;
@@ -58,12 +58,12 @@ describe('listeners', () => {
     }
     // A write the query does not match sends nothing.
     mark = b.frames.length;
-    await a.commit(set('leaves/l9', leave(7)));
+    await a.commit(set('notes/l9', leave(7)));
     await b.call({ t: 'ping' });
     expect(b.frames.slice(mark).filter((m) => m.t === 'qsnap')).toEqual([]);
     await b.call({ t: 'unlisten', lid: 1 });
     mark = b.frames.length;
-    await a.commit(set('leaves/l10', leave(1)));
+    await a.commit(set('notes/l10', leave(1)));
     await b.call({ t: 'ping' });
     expect(b.frames.slice(mark).filter((m) => m.t === 'qsnap')).toEqual([]);
   });
@@ -86,13 +86,13 @@ describe('listeners', () => {
 
   it('a document listener follows creation, change and deletion', async () => {
     let mark = b.frames.length;
-    await b.call({ t: 'listen', lid: 3, target: { doc: 'leaves/watched' } });
-    expect(((await b.next((m) => m.t === 'dsnap' && m.lid === 3, mark)) as DSnap).doc).toEqual({ path: 'leaves/watched', version: 0 });
-    for (const writes of [[set('leaves/watched', leave(1))], [{ op: 'update', path: 'leaves/watched', fields: [[['days'], 2]] }], [{ op: 'delete', path: 'leaves/watched' }]] as WireWrite[][]) {
+    await b.call({ t: 'listen', lid: 3, target: { doc: 'notes/watched' } });
+    expect(((await b.next((m) => m.t === 'dsnap' && m.lid === 3, mark)) as DSnap).doc).toEqual({ path: 'notes/watched', version: 0 });
+    for (const writes of [[set('notes/watched', leave(1))], [{ op: 'update', path: 'notes/watched', fields: [[['days'], 2]] }], [{ op: 'delete', path: 'notes/watched' }]] as WireWrite[][]) {
       mark = b.frames.length;
       const version = await a.commit(...writes);
       const snap = (await b.next((m) => m.t === 'dsnap' && m.lid === 3, mark)) as DSnap;
-      expect(snap.doc).toEqual(writes[0].op === 'delete' ? { path: 'leaves/watched', version: 0 } : server.ctx.docs.get('leaves/watched'));
+      expect(snap.doc).toEqual(writes[0].op === 'delete' ? { path: 'notes/watched', version: 0 } : server.ctx.docs.get('notes/watched'));
       if (writes[0].op !== 'delete') expect(snap.doc.version).toBe(version);
     }
     await b.call({ t: 'unlisten', lid: 3 });
@@ -131,20 +131,20 @@ describe('bad input', () => {
   const cases: [string, string | Buffer, string, boolean?][] = [
     ['not JSON', '{"t":', 'invalid-argument'],
     ['a JSON array', '[1,2]', 'invalid-argument'],
-    ['no id', '{"t":"get","path":"leaves/l2"}', 'invalid-argument'],
+    ['no id', '{"t":"get","path":"notes/l2"}', 'invalid-argument'],
     ['a text id', '{"t":"ping","id":"1"}', 'invalid-argument'],
     ['unknown type', '{"t":"drop","id":1}', 'invalid-argument'],
     ['path of the wrong type', '{"t":"get","id":1,"path":5}', 'invalid-argument'],
-    ['collection path to get', '{"t":"get","id":1,"path":"leaves"}', 'invalid-argument'],
-    ['over-long path', JSON.stringify({ t: 'get', id: 1, path: `leaves/${'x'.repeat(LIMITS.maxPathLength)}` }), 'invalid-argument'],
+    ['collection path to get', '{"t":"get","id":1,"path":"notes"}', 'invalid-argument'],
+    ['over-long path', JSON.stringify({ t: 'get', id: 1, path: `notes/${'x'.repeat(LIMITS.maxPathLength)}` }), 'invalid-argument'],
     ['writes not a list', '{"t":"commit","id":1,"writes":"x"}', 'invalid-argument'],
-    ['too many writes', JSON.stringify({ t: 'commit', id: 1, writes: Array.from({ length: 501 }, (_, i) => set(`leaves/m${i}`, leave(1))) }), 'invalid-argument'],
-    ['a real sent as a plain number', JSON.stringify({ t: 'commit', id: 1, writes: [set('leaves/bad', [['businessId', 'A'], ['x', 1.5]])] }), 'invalid-argument'],
-    ['a bad tag', JSON.stringify({ t: 'commit', id: 1, writes: [set('leaves/bad', [['businessId', 'A'], ['x', { z: 1 } as never]])] }), 'invalid-argument'],
-    ['nesting too deep', `{"t":"commit","id":1,"writes":[{"op":"set","path":"leaves/bad","data":[["x",${deep(200)}]]}]}`, 'invalid-argument'],
-    ['eleven in values', JSON.stringify({ t: 'query', id: 1, q: { parent: 'leaves', where: [{ field: 'days', op: 'in', value: { a: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] } }], orderBy: [] } }), 'invalid-argument'],
-    ['a query of the wrong type', '{"t":"query","id":1,"q":"leaves"}', 'invalid-argument'],
-    ['listen without lid', '{"t":"listen","id":1,"target":{"doc":"leaves/l2"}}', 'invalid-argument'],
+    ['too many writes', JSON.stringify({ t: 'commit', id: 1, writes: Array.from({ length: 501 }, (_, i) => set(`notes/m${i}`, leave(1))) }), 'invalid-argument'],
+    ['a real sent as a plain number', JSON.stringify({ t: 'commit', id: 1, writes: [set('notes/bad', [['businessId', 'A'], ['x', 1.5]])] }), 'invalid-argument'],
+    ['a bad tag', JSON.stringify({ t: 'commit', id: 1, writes: [set('notes/bad', [['businessId', 'A'], ['x', { z: 1 } as never]])] }), 'invalid-argument'],
+    ['nesting too deep', `{"t":"commit","id":1,"writes":[{"op":"set","path":"notes/bad","data":[["x",${deep(200)}]]}]}`, 'invalid-argument'],
+    ['eleven in values', JSON.stringify({ t: 'query', id: 1, q: { parent: 'notes', where: [{ field: 'days', op: 'in', value: { a: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] } }], orderBy: [] } }), 'invalid-argument'],
+    ['a query of the wrong type', '{"t":"query","id":1,"q":"notes"}', 'invalid-argument'],
+    ['listen without lid', '{"t":"listen","id":1,"target":{"doc":"notes/l2"}}', 'invalid-argument'],
     ['listen with a bad target', '{"t":"listen","id":1,"lid":9,"target":{"x":1}}', 'invalid-argument'],
     ['a token of the wrong type', '{"t":"auth","id":1,"token":5}', 'invalid-argument', true],
     ['a binary frame', Buffer.from([1, 2, 3]), 'invalid-argument'],
@@ -160,7 +160,7 @@ describe('bad input', () => {
     if (typeof frame === 'string' && /^\{"t":"\w+","id":1[,}]/.test(frame)) expect(reply).toMatchObject({ t: 'res', id: 1 });
     expect(await c.call({ t: 'ping' })).toBeUndefined();
     if (resetsAuth) await c.call({ t: 'auth', token });
-    expect((await c.get('leaves/l2')).data).toEqual(leave(0));
+    expect((await c.get('notes/l2')).data).toEqual(leave(0));
     c.close();
   });
 
@@ -169,13 +169,13 @@ describe('bad input', () => {
     const closed = new Promise((r) => c.ws.once('close', r));
     c.sendRaw('x'.repeat(LIMITS.maxFrameBytes * 2 + 10));
     await closed;
-    expect((await b.get('leaves/l2')).data).toEqual(leave(0));
+    expect((await b.get('notes/l2')).data).toEqual(leave(0));
   });
 
   it('nothing of the refused input was stored and other clients were served throughout', async () => {
-    expect(server.ctx.docs.get('leaves/bad').data).toBeUndefined();
-    expect(server.ctx.docs.get('leaves/m0').data).toBeUndefined();
-    expect((await b.get('leaves/l2')).data).toEqual(leave(0));
+    expect(server.ctx.docs.get('notes/bad').data).toBeUndefined();
+    expect(server.ctx.docs.get('notes/m0').data).toBeUndefined();
+    expect((await b.get('notes/l2')).data).toEqual(leave(0));
   });
 
   it('only /ws upgrades', async () => {

@@ -29,8 +29,8 @@ beforeAll(async () => {
     write: ({ caller }) => (caller.isAdmin ? 'allow' : 'deny'),
   });
   server.ctx.docs.commit([
-    set('leaves/a1', [['businessId', 'A'], ['days', 1]]),
-    set('leaves/b1', [['businessId', 'B'], ['days', 2]]),
+    set('notes/a1', [['businessId', 'A'], ['days', 1]]),
+    set('notes/b1', [['businessId', 'B'], ['days', 2]]),
     set('holidays/A', [['closed', { a: [] }]]),
     set('holidays/B', [['closed', { a: [] }]]),
     set('projects/pa', [['businessId', 'A']]),
@@ -59,21 +59,21 @@ const paths = (docs: WireDoc[]) => docs.map((d) => d.path).sort();
 describe('tenant isolation', () => {
   it('gets: own business only; own employee document always; super-admin everything', async () => {
     const cases: [string, string, string][] = [
-      ['alice', 'leaves/a1', 'ok'],
-      ['alice', 'leaves/b1', 'permission-denied'],
+      ['alice', 'notes/a1', 'ok'],
+      ['alice', 'notes/b1', 'permission-denied'],
       ['alice', 'holidays/A', 'ok'],
       ['alice', 'holidays/B', 'permission-denied'],
       ['alice', 'holidays/C', 'permission-denied'], // missing, but its path names another business
       ['alice', 'projects/pa/workTimeEntries/w', 'ok'],
       ['alice', 'projects/pb/workTimeEntries/w', 'permission-denied'],
       ['alice', 'orphans/o', 'permission-denied'],
-      ['alice', 'leaves/none', 'ok'],
-      ['bob', 'leaves/a1', 'permission-denied'],
-      ['bob', 'leaves/b1', 'ok'],
-      ['nobody', 'leaves/a1', 'permission-denied'],
+      ['alice', 'notes/none', 'ok'],
+      ['bob', 'notes/a1', 'permission-denied'],
+      ['bob', 'notes/b1', 'ok'],
+      ['nobody', 'notes/a1', 'permission-denied'],
       ['nobody', 'holidays/A', 'permission-denied'],
-      ['blank', 'leaves/b1', 'permission-denied'],
-      ['root', 'leaves/a1', 'ok'],
+      ['blank', 'notes/b1', 'permission-denied'],
+      ['root', 'notes/a1', 'ok'],
       ['root', 'projects/pb/workTimeEntries/w', 'ok'],
       ['root', 'orphans/o', 'ok'],
     ];
@@ -86,73 +86,73 @@ describe('tenant isolation', () => {
   });
 
   it('queries are filtered, not failed', async () => {
-    expect(paths(await clients.alice.query({ parent: 'leaves' }))).toEqual(['leaves/a1']);
-    expect(paths(await clients.alice.query({ parent: 'leaves', where: [{ field: 'businessId', op: '==', value: 'B' }] }))).toEqual([]);
+    expect(paths(await clients.alice.query({ parent: 'notes' }))).toEqual(['notes/a1']);
+    expect(paths(await clients.alice.query({ parent: 'notes', where: [{ field: 'businessId', op: '==', value: 'B' }] }))).toEqual([]);
     expect(paths(await clients.bob.query({ group: 'workTimeEntries' }))).toEqual(['projects/pb/workTimeEntries/w']);
-    expect(paths(await clients.nobody.query({ parent: 'leaves' }))).toEqual([]);
+    expect(paths(await clients.nobody.query({ parent: 'notes' }))).toEqual([]);
     expect(paths(await clients.blank.query({ parent: 'employees' }))).toEqual([`employees/${uids.blank}`]);
-    expect(paths(await clients.root.query({ parent: 'leaves' }))).toEqual(['leaves/a1', 'leaves/b1']);
+    expect(paths(await clients.root.query({ parent: 'notes' }))).toEqual(['notes/a1', 'notes/b1']);
     expect(paths(await clients.root.query({ parent: 'orphans' }))).toEqual(['orphans/o']);
   });
 
   it('writes are checked before and after; a refused write applies nothing', async () => {
     const cases: [string, WireWrite[], string][] = [
-      ['bob', [set('leaves/new', [['businessId', 'A']])], 'permission-denied'],
-      ['bob', [{ op: 'update', path: 'leaves/a1', fields: [[['days'], 9]] }], 'permission-denied'],
-      ['bob', [{ op: 'delete', path: 'leaves/a1' }], 'permission-denied'],
+      ['bob', [set('notes/new', [['businessId', 'A']])], 'permission-denied'],
+      ['bob', [{ op: 'update', path: 'notes/a1', fields: [[['days'], 9]] }], 'permission-denied'],
+      ['bob', [{ op: 'delete', path: 'notes/a1' }], 'permission-denied'],
       ['bob', [set('holidays/A', [])], 'permission-denied'],
       ['bob', [set('projects/pa/workTimeEntries/x', [['h', 1]])], 'permission-denied'],
-      ['alice', [{ op: 'update', path: 'leaves/a1', fields: [[['businessId'], 'B']] }], 'permission-denied'], // out of A
-      ['bob', [{ op: 'update', path: 'leaves/b1', fields: [[['businessId'], 'A']] }], 'permission-denied'], // into A
-      ['alice', [set('leaves/a1', [['days', 5]])], 'permission-denied'], // would leave A by dropping its businessId
+      ['alice', [{ op: 'update', path: 'notes/a1', fields: [[['businessId'], 'B']] }], 'permission-denied'], // out of A
+      ['bob', [{ op: 'update', path: 'notes/b1', fields: [[['businessId'], 'A']] }], 'permission-denied'], // into A
+      ['alice', [set('notes/a1', [['days', 5]])], 'permission-denied'], // would leave A by dropping its businessId
       ['alice', [set('orphans/o', [['x', 2]])], 'permission-denied'],
       ['alice', [set('projects/pb', [['businessId', 'A']])], 'permission-denied'],
-      ['nobody', [set('leaves/n', [['businessId', 'A']])], 'permission-denied'],
+      ['nobody', [set('notes/n', [['businessId', 'A']])], 'permission-denied'],
       // One refused write refuses the batch.
-      ['alice', [set('leaves/a-ok', [['businessId', 'A']]), set('leaves/b1', [['businessId', 'B'], ['days', 0]])], 'permission-denied'],
-      ['alice', [set('leaves/a2', [['businessId', 'A']]), { op: 'update', path: 'leaves/a1', fields: [[['days'], 3]] }], 'ok'],
-      ['root', [{ op: 'update', path: 'leaves/b1', fields: [[['seen'], true]] }], 'ok'],
+      ['alice', [set('notes/a-ok', [['businessId', 'A']]), set('notes/b1', [['businessId', 'B'], ['days', 0]])], 'permission-denied'],
+      ['alice', [set('notes/a2', [['businessId', 'A']]), { op: 'update', path: 'notes/a1', fields: [[['days'], 3]] }], 'ok'],
+      ['root', [{ op: 'update', path: 'notes/b1', fields: [[['seen'], true]] }], 'ok'],
     ];
     for (const [who, writes, want] of cases) expect(await codeOf(clients[who].commit(...writes)), `${who} ${JSON.stringify(writes)}`).toBe(want);
     const docs = server.ctx.docs;
-    expect(docs.get('leaves/a1').data).toEqual([['businessId', 'A'], ['days', 3]]);
-    expect(docs.get('leaves/b1').data).toEqual([['businessId', 'B'], ['days', 2], ['seen', true]]);
-    expect(docs.get('leaves/a-ok').data).toBeUndefined();
-    expect(docs.get('leaves/new').data).toBeUndefined();
+    expect(docs.get('notes/a1').data).toEqual([['businessId', 'A'], ['days', 3]]);
+    expect(docs.get('notes/b1').data).toEqual([['businessId', 'B'], ['days', 2], ['seen', true]]);
+    expect(docs.get('notes/a-ok').data).toBeUndefined();
+    expect(docs.get('notes/new').data).toBeUndefined();
     expect(docs.get('projects/pb').data).toEqual([['businessId', 'B']]);
   });
 
   it('listeners see only their business', async () => {
     const bob = clients.bob;
-    expect(await codeOf(bob.call({ t: 'listen', lid: 1, target: { doc: 'leaves/a1' } }))).toBe('permission-denied');
+    expect(await codeOf(bob.call({ t: 'listen', lid: 1, target: { doc: 'notes/a1' } }))).toBe('permission-denied');
     const from = bob.frames.length;
-    await bob.call({ t: 'listen', lid: 2, target: { query: { parent: 'leaves', where: [], orderBy: [] } } });
+    await bob.call({ t: 'listen', lid: 2, target: { query: { parent: 'notes', where: [], orderBy: [] } } });
     const initial = bob.frames.slice(from).find((m) => m.t === 'qsnap') as Extract<ServerMessage, { t: 'qsnap' }>;
-    expect(initial.changes.map((c) => c.doc.path)).toEqual(['leaves/b1']);
+    expect(initial.changes.map((c) => c.doc.path)).toEqual(['notes/b1']);
     const mark = bob.frames.length;
-    server.ctx.docs.commit([set('leaves/a9', [['businessId', 'A']])]);
-    server.ctx.docs.commit([set('leaves/b9', [['businessId', 'B']])]);
+    server.ctx.docs.commit([set('notes/a9', [['businessId', 'A']])]);
+    server.ctx.docs.commit([set('notes/b9', [['businessId', 'B']])]);
     const next = (await bob.next((m) => m.t === 'qsnap' && m.lid === 2, mark)) as Extract<ServerMessage, { t: 'qsnap' }>;
-    expect(next.changes.map((c) => [c.k, c.doc.path])).toEqual([['added', 'leaves/b9']]);
+    expect(next.changes.map((c) => [c.k, c.doc.path])).toEqual([['added', 'notes/b9']]);
     await bob.call({ t: 'unlisten', lid: 2 });
   });
 
   it('a caller whose employee document changes business is re-checked', async () => {
     await user('dave', 'A');
     const dave = clients.dave;
-    await dave.call({ t: 'listen', lid: 1, target: { doc: 'leaves/a1' } });
-    await dave.call({ t: 'listen', lid: 2, target: { query: { parent: 'leaves', where: [{ field: 'days', op: '>=', value: 0 }], orderBy: [] } } });
+    await dave.call({ t: 'listen', lid: 1, target: { doc: 'notes/a1' } });
+    await dave.call({ t: 'listen', lid: 2, target: { query: { parent: 'notes', where: [{ field: 'days', op: '>=', value: 0 }], orderBy: [] } } });
     await dave.call({ t: 'sub', topic: 'announcements_A' });
     const mark = dave.frames.length;
     server.ctx.docs.commit([set(`employees/${uids.dave}`, employee('B'))]);
     expect(await dave.next((m) => m.t === 'lerr' && m.lid === 1, mark)).toMatchObject({ e: { code: 'permission-denied' } });
     const snap = (await dave.next((m) => m.t === 'qsnap' && m.lid === 2, mark)) as Extract<ServerMessage, { t: 'qsnap' }>;
     expect(snap.changes.map((c) => [c.k, c.doc.path]).sort()).toEqual([
-      ['added', 'leaves/b1'],
-      ['removed', 'leaves/a1'],
+      ['added', 'notes/b1'],
+      ['removed', 'notes/a1'],
     ]);
-    expect(await codeOf(dave.get('leaves/a1'))).toBe('permission-denied');
-    expect((await dave.get('leaves/b1')).data).toBeDefined();
+    expect(await codeOf(dave.get('notes/a1'))).toBe('permission-denied');
+    expect((await dave.get('notes/b1')).data).toBeDefined();
     // The old business's topic no longer reaches dave.
     const before = dave.frames.length;
     server.ctx.messaging.publish('announcements_A', { hello: 1 });
@@ -220,24 +220,24 @@ describe('topics', () => {
 describe('authentication', () => {
   it('nothing without a valid token', async () => {
     const anon = await RawClient.open(server.url);
-    expect(await codeOf(anon.get('leaves/a1'))).toBe('unauthenticated');
-    expect(await codeOf(anon.query({ parent: 'leaves' }))).toBe('unauthenticated');
-    expect(await codeOf(anon.commit(set('leaves/z', [['businessId', 'A']])))).toBe('unauthenticated');
-    expect(await codeOf(anon.call({ t: 'listen', lid: 1, target: { doc: 'leaves/a1' } }))).toBe('unauthenticated');
+    expect(await codeOf(anon.get('notes/a1'))).toBe('unauthenticated');
+    expect(await codeOf(anon.query({ parent: 'notes' }))).toBe('unauthenticated');
+    expect(await codeOf(anon.commit(set('notes/z', [['businessId', 'A']])))).toBe('unauthenticated');
+    expect(await codeOf(anon.call({ t: 'listen', lid: 1, target: { doc: 'notes/a1' } }))).toBe('unauthenticated');
     expect(await codeOf(anon.call({ t: 'sub', topic: 'announcements_A' }))).toBe('unauthenticated');
     expect(await codeOf(anon.call({ t: 'auth', token: 'not.a.token' }))).toBe('unauthenticated');
-    expect(await codeOf(anon.get('leaves/a1'))).toBe('unauthenticated');
+    expect(await codeOf(anon.get('notes/a1'))).toBe('unauthenticated');
     expect(await codeOf(anon.call({ t: 'ping' }))).toBe('ok');
 
     // Signing in, then out, on one connection; signing out closes the listeners.
     const { idToken } = await server.signIn('carol@example.com', 'password-1');
     expect(await anon.call({ t: 'auth', token: idToken })).toEqual({ uid: uids.carol });
-    await anon.call({ t: 'listen', lid: 5, target: { doc: 'leaves/a1' } });
+    await anon.call({ t: 'listen', lid: 5, target: { doc: 'notes/a1' } });
     const mark = anon.frames.length;
     expect(await anon.call({ t: 'auth', token: null })).toEqual({ uid: null });
     expect(anon.frames.slice(mark).find((m) => m.t === 'lerr')).toMatchObject({ lid: 5, e: { code: 'unauthenticated' } });
-    expect(await codeOf(anon.get('leaves/a1'))).toBe('unauthenticated');
-    expect(server.ctx.docs.get('leaves/z').data).toBeUndefined();
+    expect(await codeOf(anon.get('notes/a1'))).toBe('unauthenticated');
+    expect(server.ctx.docs.get('notes/z').data).toBeUndefined();
     anon.close();
   });
 });

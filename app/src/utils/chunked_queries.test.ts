@@ -18,16 +18,18 @@ const announcements = AnnouncementsRecord.serializer as unknown as Serializer<An
 
 beforeAll(async () => {
   t = await startAppBackend();
-  await t.user('reader@b.example', { businessId: 'B', isAdmin: true });
+  // A super-admin of business B: the server would hand them every business, so what
+  // keeps business C out is the client's filter. They also wrote the announcements.
+  const reader = await t.user('reader@b.example', { businessId: 'B', isAdmin: true }, { superAdmin: true });
   const docs: Record<string, Record<string, unknown>> = {};
   for (let i = 0; i < 30; i++) {
     docs[`evaluations/e${pad(i)}`] = { id: `e${pad(i)}`, businessId: 'B', employeeUid: uid(i), isVisibleToEmployee: true };
     docs[`evaluations/h${pad(i)}`] = { id: `h${pad(i)}`, businessId: 'B', employeeUid: uid(i), isVisibleToEmployee: false };
     docs[`evaluations/c${pad(i)}`] = { id: `c${pad(i)}`, businessId: 'C', employeeUid: uid(i), isVisibleToEmployee: true };
   }
-  for (let i = 0; i < 30; i++) docs[`announcements/a${pad(i)}`] = { id: `a${pad(i)}`, businessId: 'B', projectIds: [`p${pad(i)}`] };
+  for (let i = 0; i < 30; i++) docs[`announcements/a${pad(i)}`] = { id: `a${pad(i)}`, businessId: 'B', authorUid: reader, projectIds: [`p${pad(i)}`] };
   // Addressed to projects of the first and of the second chunk of ten.
-  docs['announcements/both'] = { id: 'both', businessId: 'B', projectIds: ['p03', 'p14'] };
+  docs['announcements/both'] = { id: 'both', businessId: 'B', authorUid: reader, projectIds: ['p03', 'p14'] };
   docs['announcements/other'] = { id: 'other', businessId: 'C', projectIds: ['p03'] };
   t.seed(docs);
   await t.signInAs('reader@b.example');

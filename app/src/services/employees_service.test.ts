@@ -1,0 +1,280 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { firstValueFrom, toArray } from 'rxjs';
+import { doc, getFirestore, onAppError, query, where, DocumentReference } from '@platform';
+import { queryPastEmployeesRecord } from '../backend/backend.js';
+import { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
+import { startAppBackend, type AppTestBackend } from '../backend/testing.js';
+import { EmployeesService, relink } from './employees_service.js';
+
+let t: AppTestBackend;
+const service = EmployeesService.instance;
+const REF = 'Document__Reference__Field';
+
+beforeAll(async () => {
+  t = await startAppBackend();
+  await t.user('admin@b.example', { businessId: 'B', isAdmin: true, name: 'Admin B' });
+  await t.signInAs('admin@b.example');
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+type Fields = {
+  name?: string;
+  supervisorUids?: string[];
+  supervisorNames?: string[];
+  superviseeUids?: string[];
+  superviseeNames?: string[];
+  departmentId?: string;
+  assignedEquipmentIds?: string[];
+  businessId?: string;
+};
+
+/** An employee record as the employee form hands it over: uid, reference and business set. */
+function employee(uid: string, f: Fields = {}): EmployeesRecord {
+  return EmployeesRecord.build((b) => {
+    b.uid = uid;
+    b.reference = doc(getFirestore(), 'employees', uid);
+    b.businessId = f.businessId ?? 'B';
+    for (const [k, v] of Object.entries(f)) if (k !== 'businessId') b.set(k as keyof Fields, v);
+  });
+}
+
+function seedEmployees(records: Record<string, Fields>): void {
+  t.seed(Object.fromEntries(Object.entries(records).map(([uid, f]) => [`employees/${uid}`, { uid, businessId: 'B', ...f }])));
+}
+
+const lists = (path: string) => {
+  const d = t.stored(path);
+  return d && { superviseeUids: d.superviseeUids, superviseeNames: d.superviseeNames, supervisorUids: d.supervisorUids, supervisorNames: d.supervisorNames };
+};
+
+/** The paths changed by each commit made while `work` runs. */
+async function commitsOf(work: () => Promise<void>): Promise<string[][]> {
+  const commits: string[][] = [];
+  const off = t.server.ctx.docs.onCommit((e) => commits.push(e.changes.map((c) => c.path).sort()));
+  try {
+    await work();
+  } finally {
+    off();
+  }
+  return commits;
+}
+
+describe('relink', () => {
+  it.each([
+    ['adds a new link at the end', ['a'], ['A'], 'e', 'E', ['a', 'e'], ['A', 'E']],
+    ['renames a link in place', ['a', 'e', 'b'], ['A', 'Old', 'B'], 'e', 'New', ['a', 'e', 'b'], ['A', 'New', 'B']],
+    ['keeps one entry of a doubled link', ['e', 'a', 'e'], ['E', 'A', 'E'], 'e', 'E', ['e', 'a'], ['E', 'A']],
+    ['removes a link and only its own name', ['a', 'e'], ['Μαρία', 'Μαρία'], 'e', undefined, ['a'], ['Μαρία']],
+    ['leaves lists without the uid alone when unlinking', ['a'], ['A'], 'e', undefined, ['a'], ['A']],
+  ])('%s', (_what, uids, names, uid, name, outUids, outNames) => {
+    expect(relink(uids, names, uid, name)).toEqual({ uids: outUids, names: outNames });
+  });
+});
+
+describe('lookups', () => {
+  beforeAll(() => {
+    const records: Record<string, Fields> = {};
+    for (let i = 0; i < 25; i++) records[`g${String(i).padStart(2, '0')}`] = { name: `G ${i}` };
+    Object.assign(records, {
+      'no-dept': {},
+      'empty-dept': { departmentId: '' },
+      'in-dept': { departmentId: 'd1' },
+      'holds-eq': { departmentId: 'd1', assignedEquipmentIds: ['eq0', 'eq1'] },
+      'other-eq': { departmentId: 'd1', assignedEquipmentIds: ['eq2'] },
+    });
+    seedEmployees(records);
+    t.seed({ 'employees/c-1': { uid: 'c-1', businessId: 'C' } });
+  });
+
+  it('getEmployeesFromUidsList with no uids yields one empty list and ends', async () => {
+    expect(await firstValueFrom(service.getEmployeesFromUidsList([]).pipe(toArray()))).toEqual([[]]);
+  });
+
+  it('getEmployeesFromUidsList queries in chunks of ten and yields the employees of the business among them', async () => {
+    const uids = [...Array.from({ length: 25 }, (_, i) => `g${String(24 - i).padStart(2, '0')}`), 'c-1', 'nobody'];
+    const db = getFirestore();
+    const before = db.queryListeners.size;
+    let opened = 0;
+    const got = await new Promise<EmployeesRecord[]>((resolve) => {
+      const sub = service.getEmployeesFromUidsList(uids).subscribe((list) => {
+        opened = db.queryListeners.size - before;
+        resolve(list);
+        queueMicrotask(() => sub.unsubscribe());
+      });
+    });
+    expect(opened).toBe(3);
+    // All chunks answered before the first value; chunk order (g24…g15, g14…g05, g04…g00).
+    const chunk = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `g${String(to + i).padStart(2, '0')}`);
+    expect(got.map((e) => e.uid)).toEqual([...chunk(24, 15), ...chunk(14, 5), ...chunk(4, 0)]);
+  });
+
+  it('getEmployeesWithoutDepartment keeps only records without a department id (the empty id is one)', async () => {
+    const list = await firstValueFrom(service.getEmployeesWithoutDepartment());
+    const uids = list.map((e) => e.uid);
+    expect(uids).toContain('no-dept');
+    expect(uids).not.toContain('empty-dept');
+    expect(uids).not.toContain('in-dept');
+  });
+
+  it.each([
+    ['eq1', ['in-dept', 'other-eq']],
+    ['eq2', ['holds-eq', 'in-dept']],
+  ])('getEmployeesWithoutThisEquipment(%s) leaves out its holders', async (id, expected) => {
+    const list = await firstValueFrom(service.getEmployeesWithoutThisEquipment(id));
+    expect(list.filter((e) => e.departmentId === 'd1').map((e) => e.uid).sort()).toEqual(expected);
+  });
+});
+
+describe('createEmployee', () => {
+  it('writes the employee and the missing links on two supervisors and a supervisee in one commit', async () => {
+    seedEmployees({
+      's1': { name: 'S1', superviseeUids: ['n1'], superviseeNames: ['Νέα Υπάλληλος'] },
+      's2': { name: 'S2', superviseeUids: ['x'], superviseeNames: ['X'] },
+      'v1': { name: 'V1' },
+    });
+    const n1 = employee('n1', {
+      name: 'Νέα Υπάλληλος',
+      supervisorUids: ['s1', 's2'],
+      supervisorNames: ['S1', 'S2'],
+      superviseeUids: ['v1'],
+      superviseeNames: ['V1'],
+    });
+    const commits = await commitsOf(() => service.createEmployee(n1));
+    // S1 already lists the employee under that name: nothing to write there.
+    expect(commits).toEqual([['employees/n1', 'employees/s2', 'employees/v1']]);
+    const stored = t.stored('employees/n1')!;
+    // The plain form: no type tag, the reference to itself.
+    expect(stored['$']).toBeUndefined();
+    expect((stored[REF] as DocumentReference).path).toBe('employees/n1');
+    expect(stored.supervisorUids).toEqual(['s1', 's2']);
+    expect(lists('employees/s1')).toMatchObject({ superviseeUids: ['n1'], superviseeNames: ['Νέα Υπάλληλος'] });
+    expect(lists('employees/s2')).toMatchObject({ superviseeUids: ['x', 'n1'], superviseeNames: ['X', 'Νέα Υπάλληλος'] });
+    expect(lists('employees/v1')).toMatchObject({ supervisorUids: ['n1'], supervisorNames: ['Νέα Υπάλληλος'] });
+  });
+
+  it('replaces a changed name in the counterparts at the same position', async () => {
+    seedEmployees({
+      'r-sup': { name: 'Sup', superviseeUids: ['x', 'r1', 'y'], superviseeNames: ['X', 'Παλιό', 'Y'] },
+      'r1': { name: 'Παλιό', supervisorUids: ['r-sup'], supervisorNames: ['Sup'] },
+    });
+    await service.createEmployee(employee('r1', { name: 'Νέο', supervisorUids: ['r-sup'], supervisorNames: ['Sup'] }));
+    expect(lists('employees/r-sup')).toMatchObject({ superviseeUids: ['x', 'r1', 'y'], superviseeNames: ['X', 'Νέο', 'Y'] });
+  });
+
+  it('removes the links the save dropped, and only those (a colleague of the same name keeps theirs)', async () => {
+    seedEmployees({
+      'd-s1': { name: 'S1', superviseeUids: ['d-e', 'd-f'], superviseeNames: ['Μαρία Π.', 'Μαρία Π.'] },
+      'd-s2': { name: 'S2', superviseeUids: ['d-e', 'd-f'], superviseeNames: ['Μαρία Π.', 'Μαρία Π.'] },
+      'd-v': { name: 'V', supervisorUids: ['d-e'], supervisorNames: ['Μαρία Π.'] },
+      'd-f': { name: 'Μαρία Π.', supervisorUids: ['d-s1', 'd-s2'], supervisorNames: ['S1', 'S2'] },
+      'd-e': { name: 'Μαρία Π.', supervisorUids: ['d-s1', 'd-s2'], supervisorNames: ['S1', 'S2'], superviseeUids: ['d-v'], superviseeNames: ['V'] },
+    });
+    // The form took S2 off the supervisors and V off the supervisees.
+    await service.createEmployee(employee('d-e', { name: 'Μαρία Π.', supervisorUids: ['d-s1'], supervisorNames: ['S1'] }));
+    expect(lists('employees/d-s1')).toMatchObject({ superviseeUids: ['d-e', 'd-f'], superviseeNames: ['Μαρία Π.', 'Μαρία Π.'] });
+    expect(lists('employees/d-s2')).toMatchObject({ superviseeUids: ['d-f'], superviseeNames: ['Μαρία Π.'] });
+    expect(lists('employees/d-v')).toMatchObject({ supervisorUids: [], supervisorNames: [] });
+  });
+
+  it('succeeds after a colleague was fired, leaving the fired colleague as they are', async () => {
+    seedEmployees({
+      'f-boss': { name: 'Boss', superviseeUids: ['f-e'], superviseeNames: ['E'] },
+      'f-e': { name: 'E', supervisorUids: ['f-boss'], supervisorNames: ['Boss'] },
+    });
+    const boss = (await firstValueFrom(service.getEmployeesFromUidsList(['f-boss'])))[0];
+    service.fireEmployee(boss, 'quit');
+    await t.until(() => t.stored('pastEmployees/f-boss') !== undefined, 'the firing');
+    const firedBefore = t.stored('pastEmployees/f-boss');
+    await service.createEmployee(employee('f-e', { name: 'E renamed', supervisorUids: ['f-boss'], supervisorNames: ['Boss'] }));
+    expect(t.stored('employees/f-e')?.name).toBe('E renamed');
+    expect(t.stored('employees/f-boss')).toBeUndefined();
+    expect(t.stored('pastEmployees/f-boss')).toEqual(firedBefore);
+  });
+});
+
+describe('deleteEmployee', () => {
+  it('deletes the employee, their leaves and their links, skipping a fired colleague, in one commit', async () => {
+    seedEmployees({
+      'x-sup': { name: 'Sup', superviseeUids: ['x-d', 'x-o'], superviseeNames: ['D', 'O'] },
+      'x-v': { name: 'V', supervisorUids: ['x-d'], supervisorNames: ['D'] },
+      'x-d': { name: 'D', supervisorUids: ['x-sup', 'x-gone'], supervisorNames: ['Sup', 'Gone'], superviseeUids: ['x-v'], superviseeNames: ['V'] },
+    });
+    t.seed({
+      'pastEmployees/x-gone': { uid: 'x-gone', businessId: 'B', superviseeUids: ['x-d'], superviseeNames: ['D'] },
+      'leaves/xl1': { id: 'xl1', uid: 'x-d', businessId: 'B', fromDay: 1, toDay: 1, status: 'approved' },
+      'leaves/xl2': { id: 'xl2', uid: 'x-d', businessId: 'B', fromDay: 2, toDay: 2, status: 'requested' },
+      'leaves/xl3': { id: 'xl3', uid: 'x-d', businessId: 'B', fromDay: 3, toDay: 3, status: 'sick' },
+      'leaves/xl4': { id: 'xl4', uid: 'x-v', businessId: 'B', fromDay: 3, toDay: 3, status: 'sick' },
+    });
+    const d = (await firstValueFrom(service.getEmployeesFromUidsList(['x-d'])))[0];
+    const commits = await commitsOf(() => service.deleteEmployee(d));
+    expect(commits).toEqual([['employees/x-d', 'employees/x-sup', 'employees/x-v', 'leaves/xl1', 'leaves/xl2', 'leaves/xl3']]);
+    expect(t.stored('employees/x-d')).toBeUndefined();
+    expect(['xl1', 'xl2', 'xl3', 'xl4'].map((id) => t.stored(`leaves/${id}`) !== undefined)).toEqual([false, false, false, true]);
+    expect(lists('employees/x-sup')).toMatchObject({ superviseeUids: ['x-o'], superviseeNames: ['O'] });
+    expect(lists('employees/x-v')).toMatchObject({ supervisorUids: [], supervisorNames: [] });
+    expect(lists('pastEmployees/x-gone')).toMatchObject({ superviseeUids: ['x-d'] });
+  });
+});
+
+describe('fireEmployee and hireBackEmployee', () => {
+  it('moves the employee to pastEmployees stamped with the day, and back', async () => {
+    seedEmployees({ 'h-1': { name: 'H', departmentId: 'd1' } });
+    const h = (await firstValueFrom(service.getEmployeesFromUidsList(['h-1'])))[0];
+
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 2, 5, 15, 0) });
+    let returned: unknown;
+    try {
+      returned = service.fireEmployee(h, 'quit');
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(returned).toBeUndefined();
+    await t.until(() => t.stored('employees/h-1') === undefined, 'the firing');
+    const fired = t.stored('pastEmployees/h-1')!;
+    expect([fired['$'], fired.firedAt, fired.reasonToLeave, fired.departmentId]).toEqual(['EmployeesRecord', new Date(2025, 2, 5).getTime(), 'quit', 'd1']);
+    expect((fired[REF] as DocumentReference).path).toBe('pastEmployees/h-1');
+
+    const past = (await firstValueFrom(queryPastEmployeesRecord((q) => query(q, where('uid', '==', 'h-1')))))[0];
+    expect(past.firedAt).toBe(new Date(2025, 2, 5).getTime());
+    service.hireBackEmployee(past);
+    await t.until(() => t.stored('pastEmployees/h-1') === undefined, 'the rehire');
+    const back = t.stored('employees/h-1')!;
+    expect([back['$'], back.firedAt, back.reasonToLeave, back.departmentId]).toEqual(['EmployeesRecord', undefined, undefined, 'd1']);
+    expect((back[REF] as DocumentReference).path).toBe('employees/h-1');
+  });
+
+  it('reports a failed commit on the app-wide error channel and changes nothing', async () => {
+    t.seed({ 'employees/c-2': { uid: 'c-2', businessId: 'C', name: 'Other business' } });
+    const errors: unknown[] = [];
+    const off = onAppError((e) => errors.push(e));
+    try {
+      service.fireEmployee(employee('c-2', { businessId: 'C', name: 'Other business' }), 'fired');
+      await t.until(() => errors.length > 0, 'the error');
+    } finally {
+      off();
+    }
+    expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+    expect(t.stored('employees/c-2')).toBeDefined();
+    expect(t.stored('pastEmployees/c-2')).toBeUndefined();
+  });
+});
+
+describe('refused writes', () => {
+  it.each([
+    ['createEmployee', () => service.createEmployee(employee('c-3', { businessId: 'C', supervisorUids: ['k-sup'], supervisorNames: ['K'] }))],
+    ['deleteEmployee', () => service.deleteEmployee(employee('c-3', { businessId: 'C', supervisorUids: ['k-sup'], supervisorNames: ['K'] }))],
+  ])('%s of another business fails through its result and writes nothing', async (_name, run) => {
+    seedEmployees({ 'k-sup': { name: 'K', superviseeUids: ['c-3'], superviseeNames: ['C3'] } });
+    t.seed({ 'employees/c-3': { uid: 'c-3', businessId: 'C', supervisorUids: ['k-sup'], supervisorNames: ['K'] } });
+    await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(lists('employees/k-sup')).toMatchObject({ superviseeUids: ['c-3'], superviseeNames: ['C3'] });
+    expect(t.stored('employees/c-3')?.businessId).toBe('C');
+  });
+
+  it('refuses a record without its uid or reference before writing', async () => {
+    await expect(service.createEmployee(EmployeesRecord.build((b) => (b.name = 'Χωρίς uid')))).rejects.toThrow(/uid and reference/);
+  });
+});

@@ -7,7 +7,7 @@ import type { DocumentsApi } from '../context.js';
 import { businessField, keyedBusiness, topLevelPath } from './business.js';
 import type { DocStore, DocReader, StoredDoc } from './store.js';
 import { lastSegment, parentOf } from './store.js';
-import type { CommitChange, CommitEvent, TriggerHandler, WriteCheck } from './types.js';
+import type { CommitChange, CommitEvent, CommitView, TriggerHandler, WriteCheck } from './types.js';
 
 export function toWireDoc(path: string, doc: StoredDoc | undefined): WireDoc {
   return doc ? { path, version: doc.version, data: doc.data } : { path, version: 0 };
@@ -71,6 +71,7 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
       else changes.set(path, { path, before, after });
     };
     const version = store.transaction((tx) => {
+      const view: CommitView = { current: tx, committed: store, writes };
       for (const w of writes) {
         const path = w.path;
         const before = tx.get(path);
@@ -91,7 +92,7 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
           version: tx.version,
           data,
         };
-        check?.({ path, before, after, write: w });
+        check?.({ path, before, after, write: w }, view);
         if (after) tx.put(after);
         else tx.delete(path);
         record(path, before, after);
@@ -101,7 +102,7 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
           for (const d of tx.listUnder(path)) {
             if (d.businessId === after.businessId) continue;
             const moved: StoredDoc = { ...d, businessId: after.businessId, version: tx.version };
-            check?.({ path: d.path, before: d, after: moved, write: w });
+            check?.({ path: d.path, before: d, after: moved, write: w }, view);
             tx.put(moved);
             record(d.path, d, moved);
           }

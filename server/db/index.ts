@@ -6,7 +6,7 @@ import { SqliteStore } from './sqlite.js';
 export { BUSINESS_KEYED_COLLECTIONS, topLevelPath } from './business.js';
 export { toWireDoc } from './documents.js';
 export type { DocStore, DocTransaction, StoredDoc } from './store.js';
-export type { CommitChange, CommitEvent, TriggerChange, TriggerHandler, WriteCheck } from './types.js';
+export type { CommitChange, CommitEvent, CommitView, TriggerChange, TriggerHandler, WriteCheck } from './types.js';
 
 export function createDocuments(ctx: ServerContext): DocumentsApi {
   return createDocumentsOn(new SqliteStore(ctx.sqlite));

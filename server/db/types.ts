@@ -2,7 +2,7 @@
 import type { WireWrite } from '../../platform/protocol.js';
 import type { WireEntries } from '../../platform/values.js';
 import type { DocumentsApi } from '../context.js';
-import type { StoredDoc } from './store.js';
+import type { DocReader, StoredDoc } from './store.js';
 
 export type { StoredDoc } from './store.js';
 
@@ -25,7 +25,17 @@ export interface CommitEvent {
  * throwing refuses the whole commit. `write` is the write that causes the change (for a
  * document whose business follows its top-level ancestor, the ancestor's write).
  */
-export type WriteCheck = (change: CommitChange & { write: WireWrite }) => void;
+export type WriteCheck = (change: CommitChange & { write: WireWrite }, commit: CommitView) => void;
+
+/** What a write check may read of the commit it is asked about. */
+export interface CommitView {
+  /** The documents as this commit sees them at the write (its earlier writes applied). */
+  current: DocReader;
+  /** The documents as stored before the commit. */
+  committed: DocReader;
+  /** Every write of the commit, in order. */
+  writes: readonly WireWrite[];
+}
 
 /** What a trigger is given: one changed document after a commit. */
 export interface TriggerChange {

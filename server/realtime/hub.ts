@@ -229,13 +229,13 @@ export class ListenerHub {
       l.client.send({ t: 'dsnap', lid: l.lid, doc: { path, version: 0 } });
       return;
     }
-    const view = readView(caller, after);
+    const view = readView(caller, after, this.docs);
     if (!view) return this.fail(l, 'permission-denied', `no read access to ${path}`);
     l.client.send({ t: 'dsnap', lid: l.lid, doc: wireOf(view) });
   }
 
   private queryChange(l: QueryListener, caller: Caller, path: string, after: StoredDoc | undefined, version: number): DocChange | undefined {
-    const view: DocView | undefined = after ? readView(caller, after) : undefined;
+    const view: DocView | undefined = after ? readView(caller, after, this.docs) : undefined;
     const now = view !== undefined && matchesQuery(l.q, view);
     const prev = l.results.get(path);
     if (now) {

@@ -40,19 +40,22 @@ function withoutPath(entries: WireEntries, segs: string[]): WireEntries {
   return out;
 }
 
+/** Where a read rule may look up other documents. */
+export type DocLookup = Pick<DocumentsApi, 'stored'>;
+
 /** The caller's decision on a stored document. */
-export function readDecision(caller: Caller, doc: StoredDoc): ReadDecision {
+export function readDecision(caller: Caller, doc: StoredDoc, docs: DocLookup): ReadDecision {
   if (caller.superAdmin) return 'allow';
   if (doc.path === employeePath(caller.uid)) return 'allow';
   if (!sameBusiness(caller, doc.businessId)) return 'deny';
   const rule = ruleFor(doc.collectionId);
   if (!rule?.read) return 'allow';
-  return rule.read({ caller, path: doc.path, id: lastSegment(doc.path), businessId: doc.businessId, data: doc.data });
+  return rule.read({ caller, path: doc.path, id: lastSegment(doc.path), businessId: doc.businessId, data: doc.data, lookup: (p) => docs.stored(p) });
 }
 
 /** The document as the caller may see it, or undefined when they may not read it. */
-export function readView(caller: Caller, doc: StoredDoc): DocView | undefined {
-  const d = readDecision(caller, doc);
+export function readView(caller: Caller, doc: StoredDoc, docs: DocLookup): DocView | undefined {
+  const d = readDecision(caller, doc, docs);
   if (d === 'deny') return undefined;
   if (d === 'allow' || d.withhold.length === 0) return doc;
   let data = doc.data;
@@ -79,7 +82,7 @@ export function readDocAs(docs: DocumentsApi, caller: Caller, path: string): Wir
     if (!mayReadMissing(docs, caller, path)) throw new CodedError('permission-denied', `no read access to ${path}`);
     return { path, version: 0 };
   }
-  const view = readView(caller, doc);
+  const view = readView(caller, doc, docs);
   if (!view) throw new CodedError('permission-denied', `no read access to ${path}`);
   return wireOf(view);
 }
@@ -103,7 +106,7 @@ export function queryAs(docs: DocumentsApi, caller: Caller, q: WireQuery): DocVi
     for (const d of candidates) if (matchesConditions(q, d)) views.push(d);
   } else {
     for (const d of candidates) {
-      const v = readView(caller, d);
+      const v = readView(caller, d, docs);
       if (v && matchesConditions(q, v)) views.push(v);
     }
   }
@@ -112,7 +115,7 @@ export function queryAs(docs: DocumentsApi, caller: Caller, q: WireQuery): DocVi
 
 /** The check a commit of this caller runs on every document it changes. */
 export function writeCheckFor(caller: Caller): WriteCheck {
-  return ({ path, before, after, write }) => {
+  return ({ path, before, after, write }, commit) => {
     if (caller.superAdmin) return;
     const businessBefore = before ? before.businessId : null;
     const businessAfter = after ? after.businessId : null;
@@ -127,6 +130,7 @@ export function writeCheckFor(caller: Caller): WriteCheck {
       businessBefore,
       businessAfter,
       write,
+      commit,
     };
     const decision = tenantOk ? (rule?.write ? rule.write(ctx) : 'allow') : rule?.writeOutsideTenant ? rule.writeOutsideTenant(ctx) : 'deny';
     if (decision !== 'allow') throw new CodedError('permission-denied', `no write access to ${path}`);

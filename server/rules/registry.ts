@@ -2,6 +2,7 @@
 // documents of one collection id; each lives in its own file under collections/.
 import type { WireWrite } from '../../platform/protocol.js';
 import type { WireEntries } from '../../platform/values.js';
+import type { CommitView, StoredDoc } from '../db/types.js';
 import type { Caller } from './caller.js';
 
 /** allow; deny; or allow without some fields (top-level names or dotted paths). */
@@ -14,6 +15,8 @@ export interface ReadContext {
   id: string;
   businessId: string | null;
   data: WireEntries;
+  /** Reads another stored document (no access rules), e.g. a project the reader belongs to. */
+  lookup(path: string): StoredDoc | undefined;
 }
 
 export interface WriteContext {
@@ -28,6 +31,8 @@ export interface WriteContext {
   businessAfter: string | null;
   /** The write causing the change. */
   write: WireWrite;
+  /** The rest of the commit: the documents before it and as of this write, and all its writes. */
+  commit: CommitView;
 }
 
 export interface CollectionRule {

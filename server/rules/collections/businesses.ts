@@ -1,0 +1,24 @@
+// Businesses (businesses/<id>, the id being the business id). Super-admins create, edit and
+// list every business (the defaults let them). Members read their own business; its admins
+// may save it again (the business form writes the whole record on every save), but not
+// delete it. A signed-in user who belongs to no business may create one business, naming
+// themself in `createdBy`; the server then makes them its admin (see the triggers).
+import { registerRule, type WriteContext, type WriteDecision } from '../registry.js';
+import { text } from './fields.js';
+
+function writeOwnBusiness({ caller, before, after }: WriteContext): WriteDecision {
+  return caller.isAdmin && before !== undefined && after !== undefined ? 'allow' : 'deny';
+}
+
+function createBusiness({ caller, path, before, after, commit }: WriteContext): WriteDecision {
+  if (caller.businessId !== null || after === undefined) return 'deny';
+  if (text(after, 'createdBy') !== caller.uid) return 'deny';
+  // Saved again before the server has made them its admin: still their own new business.
+  if (before !== undefined && text(before, 'createdBy') !== caller.uid) return 'deny';
+  for (const b of commit.current.listByParent('businesses')) {
+    if (b.path !== path && text(b.data, 'createdBy') === caller.uid) return 'deny';
+  }
+  return 'allow';
+}
+
+registerRule('businesses', { write: writeOwnBusiness, writeOutsideTenant: createBusiness });

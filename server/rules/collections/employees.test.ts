@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireWrite } from '../../../platform/protocol.js';
+import type { WireEntries, WireValue } from '../../../platform/values.js';
+import { RawClient, codeOf } from '../../realtime/test-client.js';
+import { startTestServer, type TestServer } from '../../testing.js';
+
+let server: TestServer;
+const clients: Record<string, RawClient> = {};
+const uids: Record<string, string> = {};
+
+const set = (path: string, data: WireEntries): WireWrite => ({ op: 'set', path, data });
+const update = (path: string, fields: [string, WireValue][]): WireWrite => ({ op: 'update', path, fields: fields.map(([k, v]) => [k.split('.'), v]) });
+const del = (path: string): WireWrite => ({ op: 'delete', path });
+const roles = (...flags: string[]): [string, WireValue] => ['roles', { m: flags.map((f): [string, WireValue] => [f, true]) }];
+const union = (...a: WireValue[]): WireValue => ({ x: 'union', a });
+const texts = (...a: string[]): WireValue => ({ a });
+const emp = (name: string) => `employees/${uids[name]}`;
+const past = (name: string) => `pastEmployees/${uids[name]}`;
+const stored = (path: string) => server.ctx.docs.get(path).data;
+
+const PERSONAL: WireEntries = [
+  ['tin', '123456789'],
+  ['idCardNumber', 'AK 123456'],
+  ['ein', '998877'],
+  ['address', 'Οδός 1'],
+  ['cvFile', { m: [['name', 'cv.pdf']] }],
+  ['details', { m: [['degrees', { a: [] }]] }],
+];
+
+/** The record as the employee form writes it, for a member of business A. */
+function record(name: string, extra: WireEntries = []): WireEntries {
+  const base: WireEntries = [
+    ['email', `${name}@example.com`],
+    ['name', name],
+    ['uid', uids[name]],
+    ['businessId', 'A'],
+    ['isAdmin', false],
+    ['supervisorUids', { a: [] }],
+    ['supervisorNames', { a: [] }],
+    ['superviseeUids', { a: [] }],
+    ['superviseeNames', { a: [] }],
+  ];
+  const keys = new Set(extra.map((e) => e[0]));
+  return [...base.filter((e) => !keys.has(e[0])), ...extra];
+}
+
+async function member(name: string, business: string, extra: WireEntries = []): Promise<void> {
+  const email = `${name}@example.com`;
+  uids[name] = await server.createUser(email, 'password-1');
+  server.ctx.docs.commit([set(`employees/${uids[name]}`, record(name, [['businessId', business], ...extra]))]);
+  const { idToken } = await server.signIn(email, 'password-1');
+  clients[name] = await RawClient.open(server.url, idToken);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await member('admin', 'A', [['isAdmin', true]]);
+  await member('creator', 'A', [roles('employeeCreate')]);
+  await member('updater', 'A', [roles('employeeUpdate')]);
+  await member('fireman', 'A', [roles('employeeUpdate', 'employeeStatusUpdate')]);
+  await member('deleter', 'A', [roles('employeeUpdate', 'employeeDelete')]);
+  await member('roleman', 'A', [roles('employeeUpdate', 'employeeRoleUpdate')]);
+  await member('reader', 'A', [roles('employeeReadAll')]);
+  await member('sup', 'A');
+  await member('worker', 'A', PERSONAL);
+  await member('other', 'A');
+  await member('bob', 'B', [['isAdmin', true]]);
+  server.ctx.docs.commit([
+    update(emp('sup'), [['superviseeUids', texts(uids.worker)], ['superviseeNames', texts('worker')]]),
+    update(emp('worker'), [['supervisorUids', texts(uids.sup)], ['supervisorNames', texts('sup')]]),
+  ]);
+  await server.ctx.docs.settled();
+});
+
+afterAll(async () => {
+  for (const c of Object.values(clients)) c.close();
+  await server.close();
+});
+
+describe('reading employees', () => {
+  it('personal fields reach only the employee, their supervisors, admins and employeeReadAll', async () => {
+    const full = stored(emp('worker'));
+    const withheld = full!.filter(([k]) => !PERSONAL.some(([p]) => p === k));
+    const cases: [string, WireEntries | 'denied'][] = [
+      ['worker', full!],
+      ['sup', full!],
+      ['admin', full!],
+      ['reader', full!],
+      ['other', withheld],
+      ['creator', withheld],
+      ['updater', withheld],
+      ['bob', 'denied'],
+    ];
+    for (const [who, want] of cases) {
+      const got = clients[who].get(emp('worker'));
+      if (want === 'denied') expect(await codeOf(got), who).toBe('permission-denied');
+      else expect((await got).data, who).toEqual(want);
+    }
+    // Queries leave the fields out and cannot filter on them.
+    const listed = await clients.other.query({ parent: 'employees', where: [{ field: 'uid', op: '==', value: uids.worker }] });
+    expect(listed.map((d) => d.data)).toEqual([withheld]);
+    expect(await clients.other.query({ parent: 'employees', where: [{ field: 'tin', op: '==', value: '123456789' }] })).toEqual([]);
+    expect(await clients.reader.query({ parent: 'employees', where: [{ field: 'tin', op: '==', value: '123456789' }] })).toHaveLength(1);
+  });
+});
+
+describe('writing employees', () => {
+  it('refuses every crafted attempt, changing nothing', async () => {
+    const newId = 'NewEmployee0000000001';
+    const cases: [string, string, WireWrite[]][] = [
+      ['create without employeeCreate', 'other', [set(`employees/${newId}`, [['businessId', 'A'], ['name', 'x']])]],
+      ['create an admin', 'creator', [set(`employees/${newId}`, [['businessId', 'A'], ['isAdmin', true]])]],
+      ['create with permissions, no employeeRoleUpdate', 'creator', [set(`employees/${newId}`, [['businessId', 'A'], roles('employeeReadAll')])]],
+      ['create in another business', 'creator', [set(`employees/${newId}`, [['businessId', 'B']])]],
+      ['edit without employeeUpdate', 'creator', [set(emp('worker'), record('worker', [['title', 'boss'], ...PERSONAL]))]],
+      ['supervision lists and more in one update', 'creator', [update(emp('sup'), [['superviseeUids', union('z')], ['title', 'x']])]],
+      ['supervision lists without create or update', 'other', [update(emp('sup'), [['superviseeUids', union('z')], ['superviseeNames', union('z')]])]],
+      ['own isAdmin', 'updater', [update(emp('updater'), [['isAdmin', true]])]],
+      ['a colleague isAdmin', 'roleman', [update(emp('other'), [['isAdmin', true]])]],
+      ['an admin drops own isAdmin', 'admin', [update(emp('admin'), [['isAdmin', false]])]],
+      ['own roles with employeeRoleUpdate', 'roleman', [update(emp('roleman'), [['roles.employeeDelete', true]])]],
+      ['own roles as an admin', 'admin', [update(emp('admin'), [['roles.employeeReadAll', true]])]],
+      ['roles without employeeRoleUpdate', 'updater', [set(emp('other'), record('other', [roles('employeeDelete')]))]],
+      ['own business id', 'updater', [update(emp('updater'), [['businessId', 'B']])]],
+      ['a colleague into another business', 'admin', [update(emp('other'), [['businessId', 'B']])]],
+      ['delete without employeeDelete', 'updater', [del(emp('other'))]],
+      ['delete without employeeUpdate', 'creator', [del(emp('other'))]],
+      ['delete own record', 'admin', [del(emp('admin'))]],
+      ['fire without employeeStatusUpdate', 'deleter', [del(emp('other')), set(past('other'), record('other', [['firedAt', 1]]))]],
+      ['fire oneself', 'fireman', [del(emp('fireman')), set(past('fireman'), record('fireman'))]],
+      ['status update that only deletes', 'fireman', [del(emp('other'))]],
+      ['archive without firing', 'fireman', [set(past('other'), record('other'))]],
+      ['fire and grant permissions', 'fireman', [del(emp('other')), set(past('other'), record('other', [roles('employeeReadAll')]))]],
+      ['another business', 'bob', [update(emp('other'), [['title', 'x']])]],
+      ['merge over a colleague', 'creator', [{ op: 'set', path: emp('other'), data: [['title', 'x']], merge: true }]],
+    ];
+    for (const [what, who, writes] of cases) {
+      const version = server.ctx.docs.version();
+      expect(await codeOf(clients[who].commit(...writes)), what).toBe('permission-denied');
+      expect(server.ctx.docs.version(), what).toBe(version);
+    }
+  });
+
+  it('creating an employee links the supervisors; edits keep what the editor may not change', async () => {
+    const id = 'CreatedEmployee000001';
+    await clients.creator.commit(
+      set(`employees/${id}`, [['uid', id], ['name', 'Νέος'], ['businessId', 'A'], ['isAdmin', false], roles(), ['supervisorUids', texts(uids.sup)]]),
+      update(emp('sup'), [['superviseeUids', union(id)], ['superviseeNames', union('Νέος')]]),
+    );
+    expect(stored(emp('sup'))).toContainEqual(['superviseeUids', texts(uids.worker, id)]);
+
+    // An editor without employeeRoleUpdate saves the whole record: roles stored unset read
+    // as all false, which grants nothing more.
+    const allFalse: [string, WireValue] = ['roles', { m: [['employeeCreate', false], ['employeeDelete', false]] }];
+    await clients.updater.commit(set(`employees/${id}`, [['uid', id], ['name', 'Νέος'], ['businessId', 'A'], ['title', 'Λογιστής'], allFalse]));
+    expect(stored(`employees/${id}`)).toContainEqual(['title', 'Λογιστής']);
+
+    // Permissions with employeeRoleUpdate, on someone else.
+    await clients.roleman.commit(update(`employees/${id}`, [['roles.employeeReadAll', true]]));
+    expect(stored(`employees/${id}`)).toContainEqual(['roles', { m: [['employeeCreate', false], ['employeeDelete', false], ['employeeReadAll', true]] }]);
+
+    // Deleting: the record, the back-links and the leaves, in one commit.
+    server.ctx.docs.commit([set('leaves/L1', [['uid', id], ['businessId', 'A'], ['status', 'approved']])]);
+    await clients.deleter.commit(
+      del(`employees/${id}`),
+      update(emp('sup'), [['superviseeUids', { x: 'remove', a: [id] }], ['superviseeNames', { x: 'remove', a: ['Νέος'] }]]),
+      del('leaves/L1'),
+    );
+    expect(stored(`employees/${id}`)).toBeUndefined();
+    expect(stored('leaves/L1')).toBeUndefined();
+    expect(stored(emp('sup'))).toContainEqual(['superviseeUids', texts(uids.worker)]);
+  });
+
+  it('firing and hiring back move the record; the rehire cannot raise its permissions', async () => {
+    const before = stored(emp('other'))!;
+    const fired: WireEntries = [...before, ['firedAt', 1741125600000], ['reasonToLeave', 'quit'], ['$', 'EmployeesRecord']];
+    await clients.fireman.commit(del(emp('other')), set(past('other'), fired));
+    expect(stored(emp('other'))).toBeUndefined();
+    expect(stored(past('other'))).toEqual(fired);
+    // Former employees read like current ones.
+    expect(await codeOf(clients.creator.get(past('other')))).toBe('ok');
+    expect(await codeOf(clients.bob.get(past('other')))).toBe('permission-denied');
+
+    const version = server.ctx.docs.version();
+    expect(await codeOf(clients.fireman.commit(del(past('other')), set(emp('other'), [...before, roles('employeeDelete')])))).toBe('permission-denied');
+    expect(await codeOf(clients.creator.commit(del(past('other')), set(emp('other'), before)))).toBe('permission-denied');
+    expect(server.ctx.docs.version()).toBe(version);
+
+    await clients.fireman.commit(del(past('other')), set(emp('other'), [...before, ['$', 'EmployeesRecord']]));
+    expect(stored(past('other'))).toBeUndefined();
+    expect(stored(emp('other'))).toEqual([...before, ['$', 'EmployeesRecord']]);
+  });
+});

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { WireWrite } from '../../platform/protocol.js';
+import type { WireEntries } from '../../platform/values.js';
+import { RawClient } from '../realtime/test-client.js';
+import { startTestServer, type TestServer } from '../testing.js';
+
+let server: TestServer;
+let admin: RawClient;
+let root: RawClient;
+
+const set = (path: string, data: WireEntries): WireWrite => ({ op: 'set', path, data });
+const del = (path: string): WireWrite => ({ op: 'delete', path });
+const mailsTo = (to: string) => server.outbox().filter((m) => m.to === to);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const adminUid = await server.createUser('admin@example.com', 'password-1');
+  server.ctx.docs.commit([set(`employees/${adminUid}`, [['email', 'admin@example.com'], ['businessId', 'A'], ['isAdmin', true]])]);
+  await server.createUser('root@example.com', 'password-1', { superAdmin: true });
+  admin = await RawClient.open(server.url, (await server.signIn('admin@example.com', 'password-1')).idToken);
+  root = await RawClient.open(server.url, (await server.signIn('root@example.com', 'password-1')).idToken);
+});
+
+afterAll(async () => {
+  admin.close();
+  root.close();
+  await server.close();
+});
+
+describe('sign-in accounts of employees', () => {
+  it('a new business admin gets an account and a set-password mail, sets the password and signs in', async () => {
+    const id = 'NewAdmin000000000001';
+    await root.commit(set(`employees/${id}`, [['email', 'New.Admin@Example.com '], ['businessId', 'A'], ['isAdmin', true], ['uid', id]]));
+    const mail = await server.waitForMail('new.admin@example.com');
+    const account = await server.ctx.auth.getUser(id);
+    expect(account).toMatchObject({ uid: id, email: 'new.admin@example.com', disabled: false, hasPassword: false });
+    const code = new URL(mail.link!).searchParams.get('code')!;
+    const page = await fetch(`${server.url}/auth/action`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ code, password: 'secret-42', repeat: 'secret-42' }).toString(),
+    });
+    expect(page.status).toBe(200);
+    expect((await server.signIn('new.admin@example.com', 'secret-42')).uid).toBe(id);
+  });
+
+  it('firing disables the account, hiring back enables it, deleting removes it; repeats change nothing', async () => {
+    const id = 'Worker00000000000001';
+    const record: WireEntries = [['email', 'worker@example.com'], ['businessId', 'A'], ['uid', id], ['name', 'Εργαζόμενος']];
+    await admin.commit(set(`employees/${id}`, record));
+    await server.waitForMail('worker@example.com');
+    // Later saves of the record, e.g. a supervision link added, make no second account or mail.
+    await admin.commit({ op: 'update', path: `employees/${id}`, fields: [[['supervisorUids'], { x: 'union', a: ['x'] }]] });
+    await server.ctx.docs.settled();
+    expect(mailsTo('worker@example.com')).toHaveLength(1);
+
+    const steps: [string, WireWrite[], boolean | null][] = [
+      ['fire', [del(`employees/${id}`), set(`pastEmployees/${id}`, [...record, ['firedAt', 1], ['reasonToLeave', 'fired']])], true],
+      ['hire back', [del(`pastEmployees/${id}`), set(`employees/${id}`, record)], false],
+      ['fire again', [del(`employees/${id}`), set(`pastEmployees/${id}`, record)], true],
+      ['hire back again', [del(`pastEmployees/${id}`), set(`employees/${id}`, record)], false],
+      ['delete', [del(`employees/${id}`)], null],
+    ];
+    for (const [what, writes, disabled] of steps) {
+      await admin.commit(...writes);
+      await server.ctx.docs.settled();
+      const account = await server.ctx.auth.getUser(id);
+      expect(account === null ? null : account.disabled, what).toBe(disabled);
+    }
+    expect(mailsTo('worker@example.com')).toHaveLength(1);
+  });
+
+  it('an e-mail address that has an account already gets no second one; the warning names no address', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await admin.commit(set('employees/Twin0000000000000001', [['email', 'ADMIN@example.com'], ['businessId', 'A']]));
+      await admin.commit(set('employees/NoMail00000000000001', [['businessId', 'A'], ['name', 'χωρίς e-mail']]));
+      await server.ctx.docs.settled();
+      expect(await server.ctx.auth.getUser('Twin0000000000000001')).toBeNull();
+      expect(await server.ctx.auth.getUser('NoMail00000000000001')).toBeNull();
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).not.toMatch(/@|admin/i);
+      expect(mailsTo('admin@example.com')).toHaveLength(0);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('a super-admin’s account stays when their employee record goes', async () => {
+    const rootUid = (await server.ctx.auth.getUserByEmail('root@example.com'))!.uid;
+    server.ctx.docs.commit([set(`employees/${rootUid}`, [['email', 'root@example.com'], ['businessId', 'A']])]);
+    server.ctx.docs.commit([del(`employees/${rootUid}`)]);
+    await server.ctx.docs.settled();
+    expect(await server.ctx.auth.getUser(rootUid)).toMatchObject({ disabled: false });
+  });
+});

@@ -1,0 +1,21 @@
+// The backend processing that follows commits, registered once per server.
+import type { ServerContext } from '../context.js';
+import type { TriggerChange } from '../db/index.js';
+import { syncAccount } from './accounts.js';
+import { pushAnnouncement } from './announcements.js';
+import { adoptBusiness } from './businesses.js';
+import { processRejection } from './leaves.js';
+
+/** Registers every trigger on the server's documents; returns a function that removes them. */
+export function registerTriggers(ctx: ServerContext): () => void {
+  const on = (match: string, fn: (ctx: ServerContext, change: TriggerChange) => void | Promise<void>) =>
+    ctx.docs.registerTrigger(match, (change) => fn(ctx, change));
+  const off = [
+    on('employees/*', syncAccount),
+    on('pastEmployees/*', syncAccount),
+    on('announcements/*', pushAnnouncement),
+    on('businesses/*', adoptBusiness),
+    on('leaves/*', processRejection),
+  ];
+  return () => off.forEach((f) => f());
+}

@@ -105,7 +105,11 @@ export function queryAs(docs: DocumentsApi, caller: Caller, q: WireQuery): DocVi
   if (!ruleFor(collectionId)?.read) {
     for (const d of candidates) if (matchesConditions(q, d)) views.push(d);
   } else {
+    // A filter never matches a field that is absent, so a document that matches with some
+    // fields withheld matches with them present too: filter on the stored data first and
+    // decide access only for the few that match.
     for (const d of candidates) {
+      if (!matchesConditions(q, d)) continue;
       const v = readView(caller, d, docs);
       if (v && matchesConditions(q, v)) views.push(v);
     }

@@ -1,12 +1,24 @@
 // The signed-in view. It follows the current user value: straight after a sign-in it
 // waits for the value that carries the new identity before it chooses what to show, so
-// it never shows what was built for the previous or an empty user.
-import { Box, CircularProgress, Typography } from '@mui/material';
+// it never shows what was built for the previous or an empty user. A user without a
+// business (who is not a super-admin) gets the business creation page; everybody else the
+// navigation page: the side menu of the pages this user may open, and the chosen page.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Box, CircularProgress, Drawer, Typography } from '@mui/material';
 import { getAuth } from '@platform';
-import type { VelmoraHrFirebaseUser } from './auth/firebase_user_provider.js';
+import { signedInUser, type VelmoraHrFirebaseUser } from './auth/firebase_user_provider.js';
 import { useSignedInUserState } from './auth/use_signed_in_user.js';
+import type { Business } from './backend/schema/businesses/business.js';
+import { useIsMobile } from './breakpoints.js';
 import { CoreAppBar } from './components/core_app_bar.js';
+import { DrawerMenu, navBarScaffold, type DrawerMenuItem } from './components/drawer_menu.js';
+import { PageFrameContext } from './components/page_frame.js';
+import { useSideMenuController } from './components/side_menu_controller.js';
+import { HelpTexts } from './instruction_textbase.js';
 import { LoginPageWidget } from './login_page/login_page.js';
+import { pageRowsFor, type PageKey } from './page_table.js';
+import { useBusiness } from './providers/business_provider.js';
+import { AnimatedSwitcher } from './quillmark/animated_switcher.js';
 
 /** What the signed-in view shows for the current state. */
 export type SignedInViewChoice =
@@ -44,19 +56,77 @@ export function LoggedInPage() {
     case 'signedOut':
       return <LoginPageWidget />;
     case 'onboarding':
+      return <BusinessOnboardingPlaceholder user={choice.user} />;
     case 'shell':
-      return <SignedInPlaceholder user={choice.user} onboarding={choice.kind === 'onboarding'} />;
+      return <ShellWithBusiness key={choice.user.user?.uid} />;
   }
 }
 
-/** A plain signed-in view: the page header and who is signed in. */
-function SignedInPlaceholder({ user, onboarding }: { user: VelmoraHrFirebaseUser; onboarding: boolean }) {
-  const name = user.employee?.name?.trim() ?? '';
+/** The navigation page, given the provided business and built again whenever it changes. */
+function ShellWithBusiness() {
+  const business = useBusiness();
+  return <NavBarPage business={business} />;
+}
+
+// ------------------------------------------------------------------ pages
+
+/**
+ * The page under each key of the page table. A key without a page here has no row in the
+ * side menu: the pages of leave management, people and documents, and work time and
+ * resources join as they are built. Pages marked "stand-in" are placeholders with their
+ * header until their own pages are built.
+ */
+export const shellPages: Partial<Record<PageKey, { employee?: () => ReactNode; superAdmin?: () => ReactNode }>> = {
+  // stand-ins: the home page, and the businesses and admins pages of super-admins
+  HomePage: {
+    employee: () => (
+      <PendingPage pageKey="HomePage" title="Νέα/Ανακοινώσεις" helpKey="HomePage">
+        <SignedInAs />
+      </PendingPage>
+    ),
+    superAdmin: () => <PendingPage pageKey="BusinessesPage" title="Businesses" />,
+  },
+  AdminsPage: { superAdmin: () => <PendingPage pageKey="AdminsPage" title="Διαχειριστές" /> },
+};
+
+/** Whether this client has the page of `key` for a super-admin or for everybody else. */
+export function hasShellPage(key: PageKey, superAdmin: boolean): boolean {
+  const entry = shellPages[key];
+  return entry !== undefined && (superAdmin ? entry.superAdmin : entry.employee) !== undefined;
+}
+
+/** A page that is still to be built: its header (title and help text) and a plain body. */
+function PendingPage({ pageKey, title, helpKey, children }: { pageKey: string; title: string; helpKey?: string; children?: ReactNode }) {
   return (
-    <Box data-page={onboarding ? 'business-onboarding' : 'shell'} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+    <Box data-shell-page={pageKey} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+      <CoreAppBar title={title} helpText={helpKey === undefined ? undefined : HelpTexts.get(helpKey)} />
+      <Box component="main" sx={{ flex: 1, p: 3 }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** Who is signed in: name (or e-mail) and e-mail. */
+function SignedInAs() {
+  const { user } = useSignedInUserState();
+  const name = user?.employee?.name?.trim() ?? '';
+  return (
+    <>
+      <Typography variant="h6">{name || user?.user?.email}</Typography>
+      <Typography variant="body2" color="text.secondary">
+        {user?.user?.email}
+      </Typography>
+    </>
+  );
+}
+
+/** Stands in for the business creation page until it is built. */
+function BusinessOnboardingPlaceholder({ user }: { user: VelmoraHrFirebaseUser }) {
+  return (
+    <Box data-page="business-onboarding" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <CoreAppBar title="Velmora HR" />
       <Box component="main" sx={{ p: 3 }}>
-        <Typography variant="h6">{name || user.user?.email}</Typography>
         <Typography variant="body2" color="text.secondary">
           {user.user?.email}
         </Typography>
@@ -64,3 +134,76 @@ function SignedInPlaceholder({ user, onboarding }: { user: VelmoraHrFirebaseUser
     </Box>
   );
 }
+
+// ------------------------------------------------------------------ navigation page
+
+interface PageTable {
+  /** The keys in menu order. */
+  readonly keys: readonly PageKey[];
+  readonly pages: ReadonlyMap<PageKey, ReactNode>;
+  readonly items: readonly DrawerMenuItem[];
+}
+
+/** Builds the pages of `user` once: keys in order, each page made now and kept. */
+function initializePages(user: VelmoraHrFirebaseUser | undefined): PageTable {
+  const superAdmin = user?.isSuperAdmin === true;
+  const rows = pageRowsFor(user, (key) => hasShellPage(key, superAdmin));
+  const pages = new Map<PageKey, ReactNode>();
+  for (const r of rows) {
+    const entry = shellPages[r.key]!;
+    pages.set(r.key, (superAdmin ? entry.superAdmin : entry.employee)!());
+  }
+  const table: PageTable = { keys: rows.map((r) => r.key), pages, items: rows.map((r) => ({ label: r.label, icon: r.icon })) };
+  console.debug('NavBarPage', table.keys.join(', '), '|', table.items.map((i) => i.label).join(', '));
+  return table;
+}
+
+export interface NavBarPageProps {
+  /** The current business as provided; absent while none is known. The table does not depend on it. */
+  business?: Business;
+}
+
+/**
+ * The navigation page: the side menu (beside the page from 600 px of screen width on, in
+ * the drawer below that) and the page of the selected entry, cross-faded in 300 ms.
+ */
+export function NavBarPage(_props: NavBarPageProps) {
+  const controller = useSideMenuController();
+  const [table] = useState(() => initializePages(signedInUser));
+  const [selectedPage, setSelectedPage] = useState<PageKey>('HomePage');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const narrow = useIsMobile({ includeSidebar: false });
+  // Rebuilt on every change of the side menu.
+  useSyncExternalStore(controller.addListener, controller.getState, controller.getState);
+
+  useEffect(() => {
+    // A new navigation page shows the home page: the menu's selection says so too (the
+    // controller may still hold the choice made in an earlier, other table).
+    if (controller.selectedIndex !== 0) controller.selectIndex(0);
+    return controller.addListener(() => {
+      const key = table.keys[controller.selectedIndex];
+      if (key !== undefined) setSelectedPage(key);
+    });
+  }, [controller, table]);
+
+  useEffect(() => navBarScaffold.attach({ closeDrawer: () => setDrawerOpen(false) }), []);
+
+  const frame = { openDrawer: () => setDrawerOpen(true) };
+  const page = table.pages.get(selectedPage);
+  return (
+    <PageFrameContext.Provider value={frame}>
+      <Box data-page="shell" sx={{ flex: 1, display: 'flex', flexDirection: 'row', minHeight: '100dvh', minWidth: 0 }}>
+        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { 'aria-label': 'Μενού σελίδων' } as object }}>
+          <DrawerMenu controller={controller} items={table.items} />
+        </Drawer>
+        {!narrow && <DrawerMenu controller={controller} items={table.items} />}
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <AnimatedSwitcher childKey={selectedPage}>{page ?? <Box />}</AnimatedSwitcher>
+        </Box>
+      </Box>
+    </PageFrameContext.Provider>
+  );
+}
+
+/** The key of the navigation page's frame, which the side menu closes the drawer of. */
+NavBarPage.scaffold = navBarScaffold;

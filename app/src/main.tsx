@@ -22,6 +22,7 @@ import { useSignedInUserState } from './auth/use_signed_in_user.js';
 import { DefaultFirebaseOptions, detectPlatform, type ClientPlatform } from './firebase_options.js';
 import { LoggedInPage } from './loggedin_page.js';
 import { logoAsset, LoginPageWidget } from './login_page/login_page.js';
+import { AppProviders } from './providers/app_providers.js';
 import { AnimatedSwitcher } from './quillmark/animated_switcher.js';
 import { appMessenger, SnackBarHost } from './quillmark/messenger.js';
 import { appNavigator, NavigatorView } from './quillmark/navigator.js';
@@ -112,7 +113,9 @@ export function MyApp({ platform }: { platform: ClientPlatform }) {
         localeText={elGR.components.MuiLocalizationProvider.defaultProps.localeText}
       >
         <CssBaseline />
-        <NavigatorView navigator={appNavigator} />
+        <AppProviders>
+          <NavigatorView navigator={appNavigator} />
+        </AppProviders>
         <SnackBarHost messenger={appMessenger} />
       </LocalizationProvider>
     </ThemeProvider>

@@ -63,7 +63,7 @@ const fullRows = {
   superAdmin: ['Businesses', 'Manage Admins'],
 };
 /** The menu labels whose pages this client has. */
-const inClient = new Set(['Νέα', 'Businesses', 'Manage Admins']);
+const inClient = new Set(['Νέα', 'Businesses', 'Manage Admins', 'Αιτήματα αδειών', 'Οι άδειές μου', 'Ρυθμίσεις Επιχείρησης']);
 const adminUser = new VelmoraHrFirebaseUser(undefined, true, businessId, false, undefined);
 const employeeUser = new VelmoraHrFirebaseUser(undefined, false, businessId, false, undefined);
 

@@ -4,21 +4,26 @@
 // business (who is not a super-admin) gets the business creation page; everybody else the
 // navigation page: the side menu of the pages this user may open, and the chosen page.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, CircularProgress, Drawer, Typography } from '@mui/material';
+import { Box, CircularProgress, Drawer } from '@mui/material';
 import { getAuth } from '@platform';
 import { signedInUser, type VelmoraHrFirebaseUser } from './auth/firebase_user_provider.js';
 import { useSignedInUserState } from './auth/use_signed_in_user.js';
 import type { Business } from './backend/schema/businesses/business.js';
 import { useIsMobile } from './breakpoints.js';
-import { CoreAppBar } from './components/core_app_bar.js';
+import { AdminsPage } from './businesses_management/admins_page.js';
+import { BusinessOnboardingPage } from './businesses_management/business_onboarding_page.js';
+import { BusinessesPage } from './businesses_management/businesses_page.js';
 import { DrawerMenu, navBarScaffold, type DrawerMenuItem } from './components/drawer_menu.js';
 import { PageFrameContext } from './components/page_frame.js';
 import { useSideMenuController } from './components/side_menu_controller.js';
-import { HelpTexts } from './instruction_textbase.js';
+import { HomePageWidget } from './home_page/home_page.js';
+import { LeavesToApproveWidget } from './leaves_to_approve/leaves_to_approve_widget.js';
 import { LoginPageWidget } from './login_page/login_page.js';
+import { MyLeavesWidget } from './my_leaves/my_leaves_widget.js';
 import { pageRowsFor, type PageKey } from './page_table.js';
 import { useBusiness } from './providers/business_provider.js';
 import { AnimatedSwitcher } from './quillmark/animated_switcher.js';
+import { BusinessSettingsPage } from './settings/business_settings.js';
 
 /** What the signed-in view shows for the current state. */
 export type SignedInViewChoice =
@@ -56,7 +61,7 @@ export function LoggedInPage() {
     case 'signedOut':
       return <LoginPageWidget />;
     case 'onboarding':
-      return <BusinessOnboardingPlaceholder user={choice.user} />;
+      return <BusinessOnboardingPage />;
     case 'shell':
       return <ShellWithBusiness key={choice.user.user?.uid} />;
   }
@@ -73,20 +78,49 @@ function ShellWithBusiness() {
 /**
  * The page under each key of the page table. A key without a page here has no row in the
  * side menu: the pages of leave management, people and documents, and work time and
- * resources join as they are built. Pages marked "stand-in" are placeholders with their
- * header until their own pages are built.
+ * resources join as they are built.
  */
 export const shellPages: Partial<Record<PageKey, { employee?: () => ReactNode; superAdmin?: () => ReactNode }>> = {
-  // stand-ins: the home page, and the businesses and admins pages of super-admins
   HomePage: {
     employee: () => (
-      <PendingPage pageKey="HomePage" title="Νέα/Ανακοινώσεις" helpKey="HomePage">
-        <SignedInAs />
-      </PendingPage>
+      <ShellPage pageKey="HomePage">
+        <HomePageWidget />
+      </ShellPage>
     ),
-    superAdmin: () => <PendingPage pageKey="BusinessesPage" title="Businesses" />,
+    superAdmin: () => (
+      <ShellPage pageKey="BusinessesPage">
+        <BusinessesPage />
+      </ShellPage>
+    ),
   },
-  AdminsPage: { superAdmin: () => <PendingPage pageKey="AdminsPage" title="Διαχειριστές" /> },
+  AdminsPage: {
+    superAdmin: () => (
+      <ShellPage pageKey="AdminsPage">
+        <AdminsPage />
+      </ShellPage>
+    ),
+  },
+  LeavesToApprove: {
+    employee: () => (
+      <ShellPage pageKey="LeavesToApprove">
+        <LeavesToApproveWidget />
+      </ShellPage>
+    ),
+  },
+  MyLeaves: {
+    employee: () => (
+      <ShellPage pageKey="MyLeaves">
+        <MyLeavesWidget />
+      </ShellPage>
+    ),
+  },
+  BusinessSettings: {
+    employee: () => (
+      <ShellPage pageKey="BusinessSettings">
+        <BusinessSettingsPage />
+      </ShellPage>
+    ),
+  },
 };
 
 /** Whether this client has the page of `key` for a super-admin or for everybody else. */
@@ -95,42 +129,11 @@ export function hasShellPage(key: PageKey, superAdmin: boolean): boolean {
   return entry !== undefined && (superAdmin ? entry.superAdmin : entry.employee) !== undefined;
 }
 
-/** A page that is still to be built: its header (title and help text) and a plain body. */
-function PendingPage({ pageKey, title, helpKey, children }: { pageKey: string; title: string; helpKey?: string; children?: ReactNode }) {
+/** The frame of one page of the shell, marked with the page it holds. */
+function ShellPage({ pageKey, children }: { pageKey: string; children: ReactNode }) {
   return (
-    <Box data-shell-page={pageKey} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      <CoreAppBar title={title} helpText={helpKey === undefined ? undefined : HelpTexts.get(helpKey)} />
-      <Box component="main" sx={{ flex: 1, p: 3 }}>
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
-/** Who is signed in: name (or e-mail) and e-mail. */
-function SignedInAs() {
-  const { user } = useSignedInUserState();
-  const name = user?.employee?.name?.trim() ?? '';
-  return (
-    <>
-      <Typography variant="h6">{name || user?.user?.email}</Typography>
-      <Typography variant="body2" color="text.secondary">
-        {user?.user?.email}
-      </Typography>
-    </>
-  );
-}
-
-/** Stands in for the business creation page until it is built. */
-function BusinessOnboardingPlaceholder({ user }: { user: VelmoraHrFirebaseUser }) {
-  return (
-    <Box data-page="business-onboarding" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <CoreAppBar title="Velmora HR" />
-      <Box component="main" sx={{ p: 3 }}>
-        <Typography variant="body2" color="text.secondary">
-          {user.user?.email}
-        </Typography>
-      </Box>
+    <Box data-shell-page={pageKey} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: '100dvh' }}>
+      {children}
     </Box>
   );
 }

@@ -87,9 +87,10 @@ export function queryLeavesRecord(queryBuilder?: QueryBuilder): Observable<Leave
   );
 }
 
-/** A new list of the leaves by `fromDay`, latest first. */
+/** A new list of the leaves by `fromDay`, latest first; leaves of the same first day by id. */
 export function sortLeavesLatestFirst(leaves: readonly LeavesRecord[]): LeavesRecord[] {
-  return [...leaves].sort((a, b) => (b.fromDay ?? 0) - (a.fromDay ?? 0));
+  const byId = (a: LeavesRecord, b: LeavesRecord) => ((a.id ?? '') < (b.id ?? '') ? -1 : (a.id ?? '') > (b.id ?? '') ? 1 : 0);
+  return [...leaves].sort((a, b) => (b.fromDay ?? 0) - (a.fromDay ?? 0) || byId(a, b));
 }
 
 export function queryLeaveBlockers(queryBuilder?: QueryBuilder): Observable<LeaveBlocker[]> {

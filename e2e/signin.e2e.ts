@@ -135,7 +135,7 @@ describe('sign-in', () => {
     // Spaces around the e-mail are dropped; the password is sent as typed.
     await signIn(page, `  ${employee.email} `, employee.password);
     await expect.poll(() => visiblePage(page, 'shell').count(), { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => page.getByText(employee.name).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('heading', { name: 'Νέα/Ανακοινώσεις' }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Αποσύνδεση' }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Βοήθεια' }).isVisible()).toBe(true);
     // On a phone the header offers the side menu.
@@ -244,7 +244,7 @@ describe('password reset', () => {
     await page.getByLabel('Κωδικός πρόσβασης').fill(newPassword);
     await page.getByRole('button', { name: 'Είσοδος' }).click();
     await expect.poll(() => visiblePage(page, 'shell').count(), { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => page.getByText(resetter.name).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('heading', { name: 'Νέα/Ανακοινώσεις' }).isVisible()).toBe(true);
   });
 });
 

@@ -9,6 +9,7 @@ import { LeavesRecord } from '../backend/schema/employees/leaves_record.js';
 import { startAppBackend, type AppTestBackend } from '../backend/testing.js';
 import { serializers } from '../backend/schema/serializers.js';
 import { LeavesService, type LeaveCountsEvent } from './leaves_service.js';
+import { leaveErrorText } from '../components/leaves/leave_writes.js';
 
 let t: AppTestBackend;
 const s = LeavesService.instance;
@@ -152,10 +153,13 @@ describe('the road of a request', () => {
     expect(stored.status).toBe('approved');
     expect(stored.approvedBy).toMatchObject({ uid: uid.boss, name: 'N boss' });
     expect(stored.statusChanges).toEqual([expect.objectContaining({ authorUid: uid.boss, fromStatus: 'requested', toStatus: 'approved' })]);
-    // A fresh copy fails on the client; a stale one is refused by the server.
+    // A fresh copy fails on the client; a stale one is refused by the server, which says why.
     expect(await codeOf(s.approveLeave(read(leave.id!)))).toBe('wrong-status');
-    expect(await codeOf(s.approveLeave(leave))).toBe('permission-denied');
-    expect(await codeOf(s.dismissLeave(leave))).toBe('permission-denied');
+    for (const stale of [() => s.approveLeave(leave), () => s.dismissLeave(leave)]) {
+      const err = await stale().then(() => undefined, (e: unknown) => e as { code?: string; message?: string });
+      expect(err).toMatchObject({ code: 'failed-precondition', message: 'wrong-status' });
+      expect(leaveErrorText(err)).toContain('(wrong-status)');
+    }
     expect(t.stored(`leaves/${leave.id}`)).toEqual(stored);
   });
 

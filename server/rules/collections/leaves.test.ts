@@ -162,9 +162,11 @@ describe('writing leaves', () => {
       ['delete a colleague’s request', 'sup', [del(n('req'))]],
       ['change the days of one’s request', 'worker', [update(n('req'), [['toDay', apr[1] + 86_400_000]])]],
     ];
+    // A transition written against a status the leave does not have says so; the rest is forbidden.
+    const wrongStatus = new Set(['approve an approved leave again', 'approve a sick leave', 'reject an approved leave', 'withdraw a requested leave']);
     for (const [what, who, writes] of cases) {
       const version = docs.version();
-      expect(await codeOf(clients[who].commit(...writes)), what).toBe('permission-denied');
+      expect(await codeOf(clients[who].commit(...writes)), what).toBe(wrongStatus.has(what) ? 'failed-precondition' : 'permission-denied');
       expect(docs.version(), what).toBe(version);
     }
   });
@@ -211,7 +213,7 @@ describe('writing leaves', () => {
       ['toStatus', 'rejected'],
     ]);
     // A stale client cannot approve what was rejected.
-    expect(await codeOf(clients.sup.commit(approve('rej', 'sup')))).toBe('permission-denied');
+    expect(await codeOf(clients.sup.commit(approve('rej', 'sup')))).toBe('failed-precondition');
 
     await clients.worker.commit(set('leaves/wd', leave('wd', 'worker', day(2025, 7, 1), day(2025, 7, 2))));
     await clients.sup.commit(approve('wd', 'sup'));

@@ -15,7 +15,7 @@
 // - deletion: the requester, of a leave still "requested" or "sick"; or, with the employee
 //   record, by whoever may delete that employee (`employeeUpdate` and `employeeDelete`).
 import type { WireEntries, WireValue } from '../../../platform/values.js';
-import { valuesEqual } from '../../../platform/matcher.js';
+import { CodedError, valuesEqual } from '../../../platform/matcher.js';
 import { can, type Caller } from '../caller.js';
 import { registerRule, type ReadContext, type ReadDecision, type WriteContext, type WriteDecision } from '../registry.js';
 import { changedKeys, commitHas, field, integer, isArray, isMap, listOrEmpty, mapOrEmpty, onlyChanged, text, texts } from './fields.js';
@@ -177,6 +177,26 @@ function mayUpdate(ctx: WriteContext, before: WireEntries, after: WireEntries): 
     if (!onlyChanged(changedKeys(before, after), ['status', 'statusChanges'])) return false;
     return historyEntry(appendedEntry(before, after, 'statusChanges'), caller, 'approved', 'withdrawal_requested');
   }
+  if ((decider || requester === caller.uid) && isStaleTransition(before, after, status)) {
+    throw new CodedError('failed-precondition', 'wrong-status');
+  }
+  return false;
+}
+
+/**
+ * A transition written against a status the leave no longer has (a second approval from a
+ * stale screen, a rejection of a leave approved meanwhile): told apart from a forbidden
+ * write so the screens can say what happened.
+ */
+function isStaleTransition(before: WireEntries, after: WireEntries, status: string | undefined): boolean {
+  const entry = appendedEntry(before, after, 'statusChanges');
+  if (isMap(entry)) {
+    const from = statusOf(entry.m.find((e) => e[0] === 'fromStatus')?.[1]);
+    if (from !== undefined && from !== status) return true;
+  }
+  const changed = changedKeys(before, after);
+  if (changed.has('rejectedBy') && status !== 'requested') return true;
+  if (changed.has('withdrawalRejectedBy') && status !== 'withdrawal_requested') return true;
   return false;
 }
 

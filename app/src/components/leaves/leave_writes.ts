@@ -5,8 +5,10 @@ import { LeaveActionError } from '../../services/leaves_service.js';
 
 /** The text shown for a failed leave operation. */
 export function leaveErrorText(err: unknown): string {
-  if (err instanceof LeaveActionError) {
-    switch (err.code) {
+  // The server refuses a transition from a status the leave no longer has the same way.
+  const serverWrongStatus = (err as { code?: unknown; message?: unknown } | null)?.code === 'failed-precondition' && (err as Error).message === 'wrong-status';
+  if (err instanceof LeaveActionError || serverWrongStatus) {
+    switch (serverWrongStatus ? 'wrong-status' : (err as LeaveActionError).code) {
       case 'wrong-status':
         return 'Η κατάσταση της άδειας έχει ήδη αλλάξει· η ενέργεια δεν έγινε (wrong-status).';
       case 'already-withdrawn':

@@ -195,3 +195,29 @@ describe('triggers', () => {
     expect(docs.get('totals/counted').data).toEqual([['n', 1]]);
   });
 });
+
+describe('queries narrowed by a text equality', () => {
+  it('follow creation, change of the field, deletion and a restart', async () => {
+    const leave = (uid: string, status: string): WireEntries => [['businessId', 'Q'], ['uid', uid], ['status', status]];
+    const byUid = (uid: string) =>
+      docs
+        .query(q({ parent: 'qleaves', where: [{ field: 'uid', op: '==', value: uid }, { field: 'status', op: 'in', value: { a: ['requested', 'sick'] } }] }), 'Q')
+        .map((d) => d.path)
+        .sort();
+    docs.commit([set('qleaves/a1', leave('a', 'requested')), set('qleaves/a2', leave('a', 'approved')), set('qleaves/b1', leave('b', 'sick'))]);
+    expect(byUid('a')).toEqual(['qleaves/a1']);
+    expect(byUid('b')).toEqual(['qleaves/b1']);
+    // The field changes hands, in one commit with a new document and a deletion.
+    docs.commit([update('qleaves/a1', [['uid'], 'b']), set('qleaves/a3', leave('a', 'sick')), { op: 'delete', path: 'qleaves/b1' }]);
+    expect(byUid('a')).toEqual(['qleaves/a3']);
+    expect(byUid('b')).toEqual(['qleaves/a1']);
+    // A value of another kind under the field is no text: it never matches a text.
+    docs.commit([set('qleaves/n1', [['businessId', 'Q'], ['uid', 7], ['status', 'sick']])]);
+    expect(byUid('7')).toEqual([]);
+    await server.close();
+    server = await createServer(config);
+    docs = server.ctx.docs;
+    expect(byUid('a')).toEqual(['qleaves/a3']);
+    expect(byUid('b')).toEqual(['qleaves/a1']);
+  });
+});

@@ -38,7 +38,11 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
   let closed = false;
 
   function candidates(q: WireQuery, businessId?: string | null): StoredDoc[] {
-    return q.group !== undefined ? store.listByGroup(q.group, businessId) : store.listByParent(q.parent ?? '', businessId);
+    // An equality on a top-level text field narrows the list through an index; the query's
+    // filters still run on what comes back.
+    const f = q.where.find((w) => w.op === '==' && typeof w.value === 'string' && w.field !== '__name__' && !w.field.includes('.'));
+    const eq = f ? { field: f.field, value: f.value as string } : undefined;
+    return q.group !== undefined ? store.listByGroup(q.group, businessId, eq) : store.listByParent(q.parent ?? '', businessId, eq);
   }
 
   function runTriggers(e: CommitEvent): void {

@@ -5,12 +5,32 @@
 // one transaction (WAL, synchronous FULL) before the memory copy changes.
 import type Database from 'better-sqlite3';
 import type { WireEntries } from '../../platform/values.js';
-import type { DocReader, DocStore, DocTransaction, StoredDoc } from './store.js';
+import type { DocReader, DocStore, DocTransaction, StoredDoc, TextEquality } from './store.js';
 
 type Bucket = Map<string | null, Map<string, StoredDoc>>;
+/** Value of a top-level text field -> the documents holding it, by path. */
+type FieldIndex = Map<string, Map<string, StoredDoc>>;
+
+/** Fields indexed per collection and business at most; queries on others scan. */
+const MAX_FIELD_INDEXES = 8;
+
+function textField(data: WireEntries, field: string): string | undefined {
+  for (const [k, v] of data) if (k === field) return typeof v === 'string' ? v : undefined;
+  return undefined;
+}
+
+function indexInto(byValue: FieldIndex, field: string, doc: StoredDoc): void {
+  const v = textField(doc.data, field);
+  if (v === undefined) return;
+  let m = byValue.get(v);
+  if (!m) byValue.set(v, (m = new Map()));
+  m.set(doc.path, doc);
+}
 
 class Index {
   private readonly buckets = new Map<string, Bucket>();
+  /** Equality indexes of text fields, made on first use of a field and kept up to date after. */
+  private readonly fields = new Map<string, Map<string | null, Map<string, FieldIndex>>>();
 
   add(key: string, doc: StoredDoc): void {
     let b = this.buckets.get(key);
@@ -18,6 +38,8 @@ class Index {
     let m = b.get(doc.businessId);
     if (!m) b.set(doc.businessId, (m = new Map()));
     m.set(doc.path, doc);
+    const indexes = this.fields.get(key)?.get(doc.businessId);
+    if (indexes) for (const [field, byValue] of indexes) indexInto(byValue, field, doc);
   }
 
   remove(key: string, doc: StoredDoc): void {
@@ -29,18 +51,49 @@ class Index {
       b!.delete(doc.businessId);
       if (b!.size === 0) this.buckets.delete(key);
     }
+    const indexes = this.fields.get(key)?.get(doc.businessId);
+    if (indexes) {
+      for (const [field, byValue] of indexes) {
+        const v = textField(doc.data, field);
+        const holders = v === undefined ? undefined : byValue.get(v);
+        if (!holders) continue;
+        holders.delete(doc.path);
+        if (holders.size === 0) byValue.delete(v!);
+      }
+    }
   }
 
-  list(key: string, businessId: string | null | undefined): StoredDoc[] {
+  list(key: string, businessId: string | null | undefined, eq?: TextEquality): StoredDoc[] {
     const b = this.buckets.get(key);
     if (!b) return [];
     if (businessId !== undefined) {
       const m = b.get(businessId);
-      return m ? [...m.values()] : [];
+      if (!m) return [];
+      const byValue = eq && this.fieldIndex(key, businessId, eq.field, m);
+      if (byValue) {
+        const holders = byValue.get(eq.value);
+        return holders ? [...holders.values()] : [];
+      }
+      return [...m.values()];
     }
     const out: StoredDoc[] = [];
     for (const m of b.values()) for (const d of m.values()) out.push(d);
     return out;
+  }
+
+  private fieldIndex(key: string, businessId: string | null, field: string, docs: Map<string, StoredDoc>): FieldIndex | undefined {
+    let perBusiness = this.fields.get(key);
+    if (!perBusiness) this.fields.set(key, (perBusiness = new Map()));
+    let indexes = perBusiness.get(businessId);
+    if (!indexes) perBusiness.set(businessId, (indexes = new Map()));
+    let byValue = indexes.get(field);
+    if (!byValue) {
+      if (indexes.size >= MAX_FIELD_INDEXES) return undefined;
+      byValue = new Map();
+      for (const d of docs.values()) indexInto(byValue, field, d);
+      indexes.set(field, byValue);
+    }
+    return byValue;
   }
 }
 
@@ -114,12 +167,12 @@ export class SqliteStore implements DocStore {
     return this.byPath.get(path);
   }
 
-  listByParent(parent: string, businessId?: string | null): StoredDoc[] {
-    return this.byParent.list(parent, businessId);
+  listByParent(parent: string, businessId?: string | null, eq?: TextEquality): StoredDoc[] {
+    return this.byParent.list(parent, businessId, eq);
   }
 
-  listByGroup(collectionId: string, businessId?: string | null): StoredDoc[] {
-    return this.byGroup.list(collectionId, businessId);
+  listByGroup(collectionId: string, businessId?: string | null, eq?: TextEquality): StoredDoc[] {
+    return this.byGroup.list(collectionId, businessId, eq);
   }
 
   listUnder(docPath: string): StoredDoc[] {
@@ -182,13 +235,13 @@ class Transaction implements DocTransaction {
     return out;
   }
 
-  listByParent(parent: string, businessId?: string | null): StoredDoc[] {
-    return this.overlaid(this.base.listByParent(parent, businessId), (d) => d.parent === parent && (businessId === undefined || d.businessId === businessId));
+  listByParent(parent: string, businessId?: string | null, eq?: TextEquality): StoredDoc[] {
+    return this.overlaid(this.base.listByParent(parent, businessId, eq), (d) => d.parent === parent && (businessId === undefined || d.businessId === businessId));
   }
 
-  listByGroup(collectionId: string, businessId?: string | null): StoredDoc[] {
+  listByGroup(collectionId: string, businessId?: string | null, eq?: TextEquality): StoredDoc[] {
     return this.overlaid(
-      this.base.listByGroup(collectionId, businessId),
+      this.base.listByGroup(collectionId, businessId, eq),
       (d) => d.collectionId === collectionId && (businessId === undefined || d.businessId === businessId),
     );
   }

@@ -16,13 +16,23 @@ export interface StoredDoc {
   data: WireEntries;
 }
 
+/** A top-level text field equal to a value: a hint that lets a list skip what cannot match. */
+export interface TextEquality {
+  field: string;
+  value: string;
+}
+
 /** Reads; inside a transaction they see the transaction's own writes. */
 export interface DocReader {
   get(path: string): StoredDoc | undefined;
-  /** Documents directly in a collection; `businessId` undefined means every business. */
-  listByParent(parent: string, businessId?: string | null): StoredDoc[];
-  /** Documents of every collection with this id. */
-  listByGroup(collectionId: string, businessId?: string | null): StoredDoc[];
+  /**
+   * Documents directly in a collection; `businessId` undefined means every business. With
+   * `eq` the list may leave out documents whose field does not hold that text (it may also
+   * keep some: callers still apply their filters).
+   */
+  listByParent(parent: string, businessId?: string | null, eq?: TextEquality): StoredDoc[];
+  /** Documents of every collection with this id; `eq` as for listByParent. */
+  listByGroup(collectionId: string, businessId?: string | null, eq?: TextEquality): StoredDoc[];
   /** Documents anywhere below a document (its sub-collections, at any depth). */
   listUnder(docPath: string): StoredDoc[];
 }

@@ -179,6 +179,9 @@ describe('businesses', () => {
       ['a member who is no admin edits', 'd1', [set('businesses/A', business('A', 'd1'))]],
       ['an admin edits another business', 'admin', [set('businesses/B', business('B', 'admin'))]],
       ['an admin deletes its business', 'admin', [del('businesses/A')]],
+      // Naming a user without a business would block their own creation and let them
+      // overwrite this business as if they had just created it.
+      ['an admin saves its business in the name of a user without one', 'admin', [set('businesses/A', business('A', 'newbie2'))]],
     ];
     for (const [what, who, writes] of cases) {
       const version = server.ctx.docs.version();

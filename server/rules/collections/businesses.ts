@@ -1,13 +1,18 @@
 // Businesses (businesses/<id>, the id being the business id). Super-admins create, edit and
 // list every business (the defaults let them). Members read their own business; its admins
-// may save it again (the business form writes the whole record on every save), but not
-// delete it. A signed-in user who belongs to no business may create one business, naming
-// themself in `createdBy`; the server then makes them its admin (see the triggers).
+// may save it again (the business form writes the whole record on every save, naming the
+// saver in `createdBy`), but not delete it. A signed-in user who belongs to no business may
+// create one business, naming themself in `createdBy`; the server then makes them its admin
+// (see the triggers).
+//
+// `createdBy` decides who may still create or re-save a business without belonging to one,
+// so nobody but a super-admin stores another user's uid there.
 import { registerRule, type WriteContext, type WriteDecision } from '../registry.js';
 import { text } from './fields.js';
 
 function writeOwnBusiness({ caller, before, after }: WriteContext): WriteDecision {
-  return caller.isAdmin && before !== undefined && after !== undefined ? 'allow' : 'deny';
+  if (!caller.isAdmin || before === undefined || after === undefined) return 'deny';
+  return text(after, 'createdBy') === caller.uid ? 'allow' : 'deny';
 }
 
 function createBusiness({ caller, path, before, after, commit }: WriteContext): WriteDecision {

@@ -2,7 +2,7 @@
 // start of today to 1 January 2050. Closing it without "Αποθήκευση" picks nothing.
 import { useState } from 'react';
 import { Box, Button, Dialog, Typography } from '@mui/material';
-import { DayPicker, type DateRange } from 'react-day-picker';
+import { DayPicker, type DateRange, type Matcher } from 'react-day-picker';
 import { el } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import { appNavigator, useRoute, type AppNavigator } from '../../quillmark/navigator.js';
@@ -18,6 +18,14 @@ export interface PickedRange {
 }
 
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+/** The last day a leave may be picked on. */
+const lastSelectable = () => new Date(2050, 0, 1);
+
+/** The days the picker refuses: before the start of `now`'s day and after 1 January 2050. */
+export function unselectableDays(now: Date = new Date()): Matcher[] {
+  return [{ before: midnight(now) }, { after: lastSelectable() }];
+}
 
 function RangeField({ label, date }: { label: string; date: Date | undefined }) {
   return (
@@ -54,9 +62,9 @@ function RangePickerDialog({ initial }: { initial: PickedRange }) {
             selected={range}
             onSelect={setRange}
             resetOnSelect
-            disabled={{ before: first }}
+            disabled={unselectableDays()}
             startMonth={first}
-            endMonth={new Date(2050, 0, 1)}
+            endMonth={lastSelectable()}
             defaultMonth={initial.start}
           />
         </Box>

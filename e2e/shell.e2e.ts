@@ -211,6 +211,26 @@ describe('help texts', () => {
     await shot(page, `shell-help-${person === admin ? 'admin' : 'employee'}-${kind}`);
   });
 
+  it('a long text fits a short phone screen and scrolls to its last line', async () => {
+    const page = await e2e.phone({ viewport: { width: 375, height: 600 } });
+    await signIn(page, admin);
+    await openDrawer(page);
+    await page.locator('.MuiDrawer-paper [data-entry="Ρυθμίσεις Επιχείρησης"]').click();
+    await expect.poll(() => page.locator('[data-shell-page="BusinessSettings"]:visible').count()).toBe(1);
+    const blocks = await helpBlocks(page);
+    expect(blocks.length).toBe(15);
+    // The dialog role sits on the dialog's paper.
+    const paper = page.getByRole('dialog');
+    const box = (await paper.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(600);
+    const last = page.getByRole('dialog').locator('.highslide-body > :last-child');
+    await last.scrollIntoViewIfNeeded();
+    const lastBox = (await last.boundingBox())!;
+    expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(600);
+    await shot(page, 'shell-help-long-phone');
+  });
+
   it('the super-admin pages have an empty help text', async () => {
     const page = await e2e.desktop();
     await signIn(page, superAdmin);

@@ -13,7 +13,8 @@ function HelpDialog({ message }: { message: string }) {
       open
       onClose={() => route.pop()}
       maxWidth={false}
-      slotProps={{ paper: { sx: { maxWidth: 500, maxHeight: 800, width: 'calc(100% - 32px)', m: 2 } } }}
+      // At most 500 by 800, and never taller than the screen: the panel scrolls instead.
+      slotProps={{ paper: { sx: { maxWidth: 500, maxHeight: 'min(800px, calc(100% - 32px))', width: 'calc(100% - 32px)', m: 2 } } }}
     >
       <Box sx={{ p: 2, overflowY: 'auto', ...QuillmarkTheme.title3 }} dangerouslySetInnerHTML={{ __html: html }} />
     </Dialog>

@@ -174,12 +174,14 @@ describe('client sign-in', () => {
     state.stop();
   });
 
-  it('sendPasswordResetEmail succeeds for any address; the mail goes to existing accounts only', async () => {
+  it('sendPasswordResetEmail succeeds for any well-formed address; the mail goes to existing accounts only', async () => {
     await s.createUser('forgot@example.com', 'forgot-pass');
     const auth = getAuth(newApp());
     await sendPasswordResetEmail(auth, 'nobody-here@example.com');
     await sendPasswordResetEmail(auth, 'forgot@example.com');
     expect((await s.waitForMail('forgot@example.com')).link).toContain('/auth/action?code=');
     expect(s.outbox().some((m) => m.to === 'nobody-here@example.com')).toBe(false);
+    // A text of spaces is sent as it is and refused with a message to show.
+    await expect(sendPasswordResetEmail(auth, '   ')).rejects.toMatchObject({ code: 'auth/invalid-email', message: expect.stringMatching(/e-mail/) });
   });
 });

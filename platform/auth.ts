@@ -365,7 +365,7 @@ export function signOut(auth: Auth): Promise<void> {
   return impl(auth).signOut();
 }
 
-/** Asks the server to mail a password-reset link; succeeds whether or not the account exists. */
+/** Asks the server to mail a password-reset link; succeeds whether or not the account exists ("auth/invalid-email" for what is no address). */
 export async function sendPasswordResetEmail(auth: Auth, email: string): Promise<void> {
   await post(impl(auth).app, '/api/auth/sendPasswordReset', { email });
 }

@@ -281,6 +281,28 @@ describe('transactions', () => {
     expect((await getDoc(counter)).get('n')).toBe(11);
   });
 
+  it('retries when a document it only read changed, and writes from what it read last', async () => {
+    const rate = doc(dbA, `notes/${newDocId()}`);
+    const absent = doc(dbA, `notes/${newDocId()}`);
+    const total = doc(dbA, `notes/${newDocId()}`);
+    serverSet(rate.path, { businessId: 'A', n: 2 });
+    let attempts = 0;
+    await runTransaction(dbA, async (tx) => {
+      attempts++;
+      const r = await tx.get(rate);
+      const a = await tx.get(absent);
+      if (attempts === 1) await updateDoc(doc(dbA2, rate.path), { n: 3 });
+      if (attempts === 2) await setDoc(doc(dbA2, absent.path), { businessId: 'A', n: 10 });
+      tx.set(total, { businessId: 'A', n: (r.get('n') as number) + ((a.get('n') as number | undefined) ?? 0) });
+    });
+    expect(attempts).toBe(3);
+    expect((await getDoc(total)).get('n')).toBe(13);
+    // A transaction that only reads commits nothing.
+    const version = server.ctx.docs.version();
+    expect(await runTransaction(dbA, async (tx) => (await tx.get(rate)).get('n'))).toBe(3);
+    expect(server.ctx.docs.version()).toBe(version);
+  });
+
   it('creates a document only if it still does not exist', async () => {
     const target = doc(dbA, `notes/${newDocId()}`);
     let attempts = 0;

@@ -884,8 +884,12 @@ export function runTransaction<T>(db: Firestore, fn: (tx: Transaction) => Promis
         lastError = e;
         continue;
       }
+      // Documents read but not written must still be as they were read.
+      const written = new Set(tx.writes.map((w) => w.path));
+      const checks: WireWrite[] = [];
+      for (const [path, version] of tx.reads) if (!written.has(path)) checks.push({ op: 'check', path, pre: { version } });
       try {
-        await commitWrites(db, tx.writes, false);
+        await commitWrites(db, [...checks, ...tx.writes], false);
         return result;
       } catch (e) {
         if (!isConflict(e)) throw toPlatformError(e);

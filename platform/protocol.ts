@@ -91,7 +91,10 @@ export interface Precondition {
 export type WireWrite =
   | { op: 'set'; path: string; data: WireEntries; merge?: boolean; pre?: Precondition }
   | { op: 'update'; path: string; fields: [string[], WireValue][]; pre?: Precondition }
-  | { op: 'delete'; path: string; pre?: Precondition };
+  | { op: 'delete'; path: string; pre?: Precondition }
+  // Changes nothing: the commit goes ahead only if the document still is as a transaction
+  // read it (its `pre.version`; 0: still missing). Needs read access to the document.
+  | { op: 'check'; path: string; pre: Precondition & { version: number } };
 
 export type ClientMessage =
   | { t: 'auth'; id: number; token: string | null }

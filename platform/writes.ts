@@ -95,6 +95,8 @@ export function applyWrite(before: WireEntries | undefined, write: WireWrite): W
     }
     case 'delete':
       return undefined;
+    case 'check':
+      return before;
   }
 }
 
@@ -206,6 +208,9 @@ export function validateWrite(w: unknown): WireWrite {
       break;
     }
     case 'delete':
+      break;
+    case 'check':
+      if ((o.pre as Precondition | undefined)?.version === undefined) invalid('a check needs the version read');
       break;
     default:
       invalid(`unknown write op ${JSON.stringify(o.op)}`);

@@ -76,6 +76,16 @@ describe('admin commands beside a running server', () => {
     expect(await s.ctx.auth.getUser(uid)).toMatchObject({ hasPassword: false, claims: {} });
   });
 
+  it('a mailed link names the port of the server when no PUBLIC_URL is set', async () => {
+    const r = await run('server/admin.ts', ['create-user', 'port@example.com'], null, {
+      DATA_DIR: s.dataDir,
+      PORT: '9123',
+      PUBLIC_URL: undefined as unknown as string,
+    });
+    expect(r.code, r.stderr).toBe(0);
+    expect((await s.waitForMail('port@example.com')).link).toMatch(/^http:\/\/localhost:9123\/auth\/action\?code=/);
+  });
+
   it('create-user refuses a taken e-mail and a short password', async () => {
     const [taken, weak] = await Promise.all([
       admin(['create-user', 'BOSS@example.com'], 'another-password\n'),

@@ -8,7 +8,7 @@
 //
 // A password is never taken on the command line. The commands share the SQLite file with a
 // running server (WAL journal, busy timeout). Links in mails start with PUBLIC_URL
-// (default http://localhost:8080).
+// (default http://localhost:<PORT>, PORT 8080 unless set).
 import { createAuth } from './auth/index.js';
 import { defaultConfig, openDatabase } from './app.js';
 import { ApiError } from './context.js';
@@ -65,8 +65,8 @@ async function readPasswordFromStdin(): Promise<string | null> {
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...args] = argv;
+  // PUBLIC_URL, else http://localhost:<PORT>: the same origin the server puts in its links.
   const config = defaultConfig();
-  config.publicUrl = (process.env.PUBLIC_URL ?? 'http://localhost:8080').replace(/\/+$/, '');
   const sqlite = openDatabase(config.dataDir);
   try {
     const auth = createAuth({ config, sqlite });

@@ -194,6 +194,11 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
         const writes = msg.writes;
         if (!Array.isArray(writes)) bad('commit needs a list of writes');
         if (writes.length > LIMITS.maxWritesPerCommit) bad(`at most ${LIMITS.maxWritesPerCommit} writes per commit`);
+        // A check tells whether a document changed, so it is a read: only of what the caller may read.
+        for (const w of writes as unknown[]) {
+          const path = (w as { op?: unknown; path?: unknown } | null)?.path;
+          if ((w as { op?: unknown } | null)?.op === 'check' && isDocumentPath(path)) readDocAs(ctx.docs, caller, path);
+        }
         return { version: ctx.docs.commit(writes, writeCheckFor(caller)) };
       }
       case 'listen': {

@@ -201,9 +201,11 @@ describe('password reset and set-password mails', () => {
   it('answers {} for any address and mails only existing accounts', async () => {
     await s.createUser('reset@example.com', 'old-password');
     const before = s.outbox().length;
-    for (const email of ['nobody@example.com', 'not an address', 42]) {
+    expect(await s.post('/api/auth/sendPasswordReset', { email: 'nobody@example.com' })).toEqual({ status: 200, body: {} });
+    // What cannot be an address is refused instead of being reported as sent.
+    for (const email of ['not an address', '   ', '', 42, undefined]) {
       const r = await s.post('/api/auth/sendPasswordReset', { email });
-      expect(r).toEqual({ status: 200, body: {} });
+      expect(r, String(email)).toMatchObject({ status: 400, body: { error: { code: 'auth/invalid-email' } } });
     }
     expect(await s.post('/api/auth/sendPasswordReset', { email: ' Reset@Example.com' })).toEqual({ status: 200, body: {} });
     const mail = await s.waitForMail('reset@example.com');

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AuthApi, ServerContext } from '../context.js';
 import { ApiError } from '../context.js';
 import { invalidCodePage, PAGE_MESSAGES, passwordFormPage, passwordSetPage } from './pages.js';
-import { AuthService, MIN_PASSWORD_LENGTH } from './service.js';
+import { AuthService, MIN_PASSWORD_LENGTH, normalizeEmail } from './service.js';
 
 export { AuthService } from './service.js';
 
@@ -43,8 +43,9 @@ export function registerAuthRoutes(http: FastifyInstance, ctx: ServerContext): v
     });
     scope.post('/api/auth/sendPasswordReset', async (req) => {
       // The answer neither waits for the mail nor differs for an unknown address, so
-      // neither its content nor its timing tells whether the account exists.
-      const email = field(req.body, 'email');
+      // neither its content nor its timing tells whether the account exists. Only a text
+      // that cannot be an address at all is refused ("auth/invalid-email"): no mail can go there.
+      const email = normalizeEmail(field(req.body, 'email'));
       void auth.sendPasswordReset(email).catch((e: unknown) => {
         console.error('password-reset mail failed:', (e as Error)?.message ?? 'unknown error');
       });

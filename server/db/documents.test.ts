@@ -85,11 +85,18 @@ describe('commits', () => {
       [{ op: 'set', path: 'pre/new', data: [], pre: { version: 3 } }, 'aborted'],
       [{ op: 'set', path: 'pre/a', data: [], pre: { exists: false } }, 'already-exists'],
       [{ op: 'delete', path: 'pre/none', pre: { exists: true } }, 'not-found'],
+      [{ op: 'check', path: 'pre/a', pre: { version: v1 - 1 } }, 'aborted'],
+      [{ op: 'check', path: 'pre/none', pre: { version: 3 } }, 'aborted'],
     ];
     for (const [w, code] of cases) expect(await codeOf(() => docs.commit([w])), JSON.stringify(w)).toBe(code);
     expect(docs.get('pre/a')).toMatchObject({ version: v1, data: [['n', 1]] });
     const v2 = docs.commit([update('pre/a', [['n'], 2]), { op: 'set', path: 'pre/b', data: [], pre: { version: 0 } }]);
     expect(docs.commit([{ op: 'update', path: 'pre/a', fields: [[['n'], 3]], pre: { version: v2 } }])).toBeGreaterThan(v2);
+    // A check that holds writes nothing and lets the rest of its commit through.
+    const v3 = docs.version();
+    expect(docs.commit([{ op: 'check', path: 'pre/a', pre: { version: v3 } }, { op: 'check', path: 'pre/none', pre: { version: 0 } }])).toBe(v3);
+    expect(docs.get('pre/a')).toMatchObject({ version: v3, data: [['n', 3]] });
+    expect(docs.get('pre/none').data).toBeUndefined();
   });
 
   it('refuses malformed writes with invalid-argument', async () => {
@@ -97,6 +104,7 @@ describe('commits', () => {
       [{ op: 'set', path: 'a', data: [] }],
       [{ op: 'set', path: 'a/b', data: [['x', 1.5]] }],
       [{ op: 'bogus', path: 'a/b' }],
+      [{ op: 'check', path: 'a/b' }],
       Array.from({ length: 501 }, (_, i) => ({ op: 'delete', path: `a/${i}` })),
     ];
     for (const writes of bad) expect(await codeOf(() => docs.commit(writes as WireWrite[]))).toBe('invalid-argument');

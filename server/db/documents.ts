@@ -86,6 +86,7 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
             throw new CodedError('aborted', `document ${path} changed since it was read`);
           }
         }
+        if (w.op === 'check') continue;
         const data = applyWrite(before?.data, w);
         if (!data && !before) continue;
         const after: StoredDoc | undefined = data && {

@@ -112,6 +112,11 @@ describe('tenant isolation', () => {
       ['alice', [set('notes/a-ok', [['businessId', 'A']]), set('notes/b1', [['businessId', 'B'], ['days', 0]])], 'permission-denied'],
       ['alice', [set('notes/a2', [['businessId', 'A']]), { op: 'update', path: 'notes/a1', fields: [[['days'], 3]] }], 'ok'],
       ['root', [{ op: 'update', path: 'notes/b1', fields: [[['seen'], true]] }], 'ok'],
+      // A transaction's check of what it read is a read: another business's document stays unseen.
+      ['bob', [{ op: 'check', path: 'notes/a1', pre: { version: 0 } }], 'permission-denied'],
+      ['nobody', [{ op: 'check', path: 'holidays/A', pre: { version: 0 } }], 'permission-denied'],
+      ['alice', [{ op: 'check', path: 'notes/a1', pre: { version: 0 } }], 'aborted'],
+      ['alice', [{ op: 'check', path: 'notes/none', pre: { version: 0 } }, set('notes/a3', [['businessId', 'A']])], 'ok'],
     ];
     for (const [who, writes, want] of cases) expect(await codeOf(clients[who].commit(...writes)), `${who} ${JSON.stringify(writes)}`).toBe(want);
     const docs = server.ctx.docs;

@@ -130,6 +130,8 @@ describe('a new account without a business', () => {
     const page = await e2e.phone();
     await signIn(page, newcomer, 'business-onboarding');
     await shot(page, 'onboarding-phone');
+    // This page has no side menu, so its header offers no menu button.
+    expect(await page.getByRole('button', { name: 'menu' }).count()).toBe(0);
     const create = page.getByRole('button', { name: 'Δημιουργία επιχείρησης' });
     await create.click();
     await expect.poll(() => page.locator('[data-form="business"]').isVisible()).toBe(true);

@@ -1,5 +1,6 @@
 // The header of every signed-in page: a red bar with the centred title, the help and
-// sign-out buttons and, on a narrow page, a menu button that opens the side menu drawer.
+// sign-out buttons and, on a narrow page inside a frame with a drawer, a menu button that
+// opens the side menu drawer.
 import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -25,7 +26,7 @@ export function CoreAppBar({ title, bottom, helpText }: CoreAppBarProps) {
     <AppBar position="static" elevation={0} sx={{ backgroundColor: brandRed, color: '#FFFFFF' }}>
       <Toolbar sx={{ position: 'relative' }}>
         <Box sx={{ width: 96, display: 'flex', alignItems: 'center' }}>
-          {mobile && (
+          {mobile && frame?.openDrawer && (
             <IconButton aria-label="menu" sx={{ color: '#FFFFFF' }} edge="start" onClick={() => frame?.openDrawer?.()}>
               <MenuIcon />
             </IconButton>

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeEntries, encodeEntries } from '../platform/values.js';
-import { shot, startE2E, type E2E } from './harness.js';
+import { shot, signInThrough, startE2E, type E2E } from './harness.js';
 
 let e2e: E2E;
 const superAdmin = { email: 'root@velmora.example', password: 'super-admin-pass-1' };
@@ -24,13 +24,8 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function signIn(page: Page, who: { email: string; password: string }, lands: string): Promise<void> {
-  await page.goto(e2e.url);
-  await page.getByLabel('Διεύθυνση e-mail').fill(who.email);
-  await page.getByLabel('Κωδικός πρόσβασης').fill(who.password);
-  await page.getByRole('button', { name: 'Είσοδος' }).click();
-  await expect.poll(() => page.locator(`[data-page="${lands}"]:visible`).count(), { timeout: 10_000 }).toBe(1);
-}
+const signIn = (page: Page, who: { email: string; password: string }, lands: string) =>
+  signInThrough(page, e2e.url, who.email, who.password, `[data-page="${lands}"]:visible`);
 
 /** The texts of the table's rows, cell by cell (also while a dialog hides the page from the accessibility tree). */
 function rows(page: Page, table: string): Promise<string[][]> {

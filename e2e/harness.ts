@@ -12,6 +12,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startTestServer } from '../server/testing.js';
 import { assertClientBuilt, clientDir, repoRoot } from './client-build.js';
 
@@ -132,4 +133,13 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(screenshotDir, `${name}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+/** Signs in through the sign-in page at `url` and waits until the one element `lands` (a selector) is there. */
+export async function signInThrough(page: Page, url: string, email: string, password: string, lands: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('Διεύθυνση e-mail').fill(email);
+  await page.getByLabel('Κωδικός πρόσβασης').fill(password);
+  await page.getByRole('button', { name: 'Είσοδος' }).click();
+  await expect.poll(() => page.locator(lands).count(), { timeout: 10_000 }).toBe(1);
 }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeEntries } from '../platform/values.js';
-import { shot, startE2E, type E2E } from './harness.js';
+import { shot, signInThrough, startE2E, type E2E } from './harness.js';
 
 let e2e: E2E;
 const password = 'home-page-pass-1';
@@ -44,13 +44,7 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function signIn(page: Page, p: Person): Promise<void> {
-  await page.goto(e2e.url);
-  await page.getByLabel('Διεύθυνση e-mail').fill(p.email);
-  await page.getByLabel('Κωδικός πρόσβασης').fill(password);
-  await page.getByRole('button', { name: 'Είσοδος' }).click();
-  await expect.poll(() => page.locator('[data-shell-page="HomePage"]:visible').count(), { timeout: 10_000 }).toBe(1);
-}
+const signIn = (page: Page, p: Person) => signInThrough(page, e2e.url, p.email, password, '[data-shell-page="HomePage"]:visible');
 
 const cards = (page: Page) => page.locator('[data-shell-page="HomePage"]:visible [data-announcement]');
 const cardTexts = (page: Page) => cards(page).allTextContents();

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeEntries } from '../platform/values.js';
-import { shot, startE2E, type E2E } from './harness.js';
+import { shot, signInThrough, startE2E, type E2E } from './harness.js';
 
 // The browsers run in Athens; the expected days are computed in the same zone.
 process.env.TZ = 'Europe/Athens';
@@ -63,13 +63,7 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function signIn(page: Page, p: { email: string }): Promise<void> {
-  await page.goto(e2e.url);
-  await page.getByLabel('Διεύθυνση e-mail').fill(p.email);
-  await page.getByLabel('Κωδικός πρόσβασης').fill(password);
-  await page.getByRole('button', { name: 'Είσοδος' }).click();
-  await expect.poll(() => page.locator('[data-page="shell"]').count(), { timeout: 10_000 }).toBe(1);
-}
+const signIn = (page: Page, p: { email: string }) => signInThrough(page, e2e.url, p.email, password, '[data-page="shell"]');
 
 /** Opens a page of the side menu (through the drawer on a phone). */
 async function openPage(page: Page, label: string, phone: boolean): Promise<void> {

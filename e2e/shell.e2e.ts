@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { encodeEntries } from '../platform/values.js';
 import { VelmoraHrFirebaseUser } from '../app/src/auth/firebase_user_provider.js';
 import { HelpTexts } from '../app/src/instruction_textbase.js';
-import { shot, startE2E, type E2E } from './harness.js';
+import { shot, signInThrough, startE2E, type E2E } from './harness.js';
 
 let e2e: E2E;
 
@@ -91,13 +91,7 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function signIn(page: Page, p: Person): Promise<void> {
-  await page.goto(e2e.url);
-  await page.getByLabel('Διεύθυνση e-mail').fill(p.email);
-  await page.getByLabel('Κωδικός πρόσβασης').fill(password);
-  await page.getByRole('button', { name: 'Είσοδος' }).click();
-  await expect.poll(() => page.locator('[data-page="shell"]:visible').count(), { timeout: 10_000 }).toBe(1);
-}
+const signIn = (page: Page, p: Person) => signInThrough(page, e2e.url, p.email, password, '[data-page="shell"]:visible');
 
 /** The labels of the visible side menu's entries, in order. */
 function menuLabels(page: Page): Promise<string[]> {

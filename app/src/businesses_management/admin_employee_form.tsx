@@ -8,7 +8,6 @@ import { useEffect, useState } from 'react';
 import { Box, FormControl, MenuItem, Select } from '@mui/material';
 import { reportAppError } from '@platform';
 import type { Business } from '../backend/schema/businesses/business.js';
-import { brandRed } from '../components/core_app_bar.js';
 import { openInNewPage } from '../components/open_in_new_page.js';
 import { SimpleTextField } from '../components/simple_text_field.js';
 import { useTextController } from '../components/use_text_controller.js';
@@ -18,19 +17,12 @@ import { QmButtonWidget, type QmButtonOptions } from '../quillmark/qm_button.js'
 import { QuillmarkTheme } from '../quillmark/theme.js';
 import { BusinessesService } from '../services/businesses_service.js';
 import { EmployeesService } from '../services/employees_service.js';
+import { saveButtonOptions } from './business_form.js';
 import { buildNewAdmin, emptyAdminFields, newEmployeeReference } from './new_admin.js';
 
 const cancelOptions: QmButtonOptions = {
   fillColor: '#FFFFFF',
   labelStyle: { ...QuillmarkTheme.bodyText1, color: '#000000' },
-  width: 130,
-  height: 40,
-  cornerRadius: 12,
-};
-
-const saveOptions: QmButtonOptions = {
-  fillColor: brandRed,
-  labelStyle: { ...QuillmarkTheme.bodyText1, color: '#FFFFFF' },
   width: 130,
   height: 40,
   cornerRadius: 12,
@@ -111,7 +103,7 @@ export function AdminEmployeeForm() {
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 2, p: 2 }}>
         <QmButtonWidget label="Άκυρο" options={cancelOptions} onPressed={() => route.pop()} />
-        <QmButtonWidget label="Αποθήκευση" options={saveOptions} onPressed={save} />
+        <QmButtonWidget label="Αποθήκευση" options={saveButtonOptions} onPressed={save} />
       </Box>
     </Box>
   );

@@ -21,7 +21,8 @@ const cancelButtonOptions: QmButtonOptions = {
   cornerRadius: 12,
 };
 
-const saveButtonOptions: QmButtonOptions = {
+/** The red save button of the business administration forms. */
+export const saveButtonOptions: QmButtonOptions = {
   fillColor: brandRed,
   labelStyle: { ...QuillmarkTheme.bodyText1, color: '#FFFFFF' },
   width: 130,

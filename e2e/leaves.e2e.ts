@@ -80,12 +80,19 @@ const entries = (page: Page) => shellPage(page, 'MyLeaves').locator('[data-leave
 const count = (page: Page, label: string) => page.locator(`[data-leave-counts] [data-count^="${label}"]`).first().textContent();
 const cards = (page: Page) => shellPage(page, 'LeavesToApprove').locator('[data-leave-to-approve]');
 
-/** Picks the range in the open range picker, moving to the months of its days. */
+/**
+ * Picks the range in the open range picker, paging back or forward to the month of each day
+ * (the picker reopens on the month of the range it last held).
+ */
 async function pickRange(page: Page, from: Date, to: Date): Promise<void> {
   const picker = page.locator('[data-dialog="leave-range-picker"]');
   for (const d of [from, to]) {
     const cell = picker.locator(`[data-day="${iso(d)}"] button`);
-    for (let i = 0; i < 3 && (await cell.count()) === 0; i++) await picker.locator('.rdp-button_next').click();
+    for (let i = 0; i < 24 && (await cell.count()) === 0; i++) {
+      const shown = await picker.locator('[data-day]').evaluateAll((els) => els.map((e) => e.getAttribute('data-day') ?? '').sort());
+      const earlier = shown.length > 0 && iso(d) < shown[0];
+      await picker.locator(earlier ? '.rdp-button_previous' : '.rdp-button_next').click();
+    }
     await cell.click();
   }
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-export const clientDir = path.join(repoRoot, 'app', 'dist');
+/** The built client: app/dist, or the folder VELMORA_CLIENT_DIR names (a build made elsewhere, taken as current). */
+export const clientDir = process.env.VELMORA_CLIENT_DIR ? path.resolve(process.env.VELMORA_CLIENT_DIR) : path.join(repoRoot, 'app', 'dist');
 
 /** Sources whose change calls for a new build of the client. */
 const sources = ['app/index.html', 'app/vite.config.ts', 'app/src', 'app/public', 'platform'];
@@ -28,6 +29,7 @@ export function assertClientBuilt(): void {
   if (!fs.existsSync(index)) {
     throw new Error(`The client is not built (${index} is missing): run "npm run build", or use "npm run test:e2e", which builds first.`);
   }
+  if (process.env.VELMORA_CLIENT_DIR) return;
   const built = fs.statSync(index).mtimeMs;
   const changed = Math.max(...sources.map((s) => newestSource(path.join(repoRoot, s))));
   if (changed > built) {

@@ -36,6 +36,10 @@ import {
 import { closeClient, newClient, Recorder } from './testing.js';
 import { Double, DocumentReference, encodeEntries, type DocumentData } from './values.js';
 import type { WireWrite } from './protocol.js';
+import { openForTests } from '../server/rules/testing.js';
+
+// Scratch collections of these tests: the tenant defaults, no rule of their own.
+openForTests('notes/{id}', 'notes/{id}/parts/{part}');
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 

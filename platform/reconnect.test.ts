@@ -12,6 +12,10 @@ import { collection, doc, getFirestore, onSnapshot, orderBy, query, setDoc, wher
 import { getMessaging, onMessage, subscribeToTopic, type MessagePayload } from './messaging.js';
 import { closeClient, newClient, Recorder } from './testing.js';
 import { encodeEntries, type DocumentData } from './values.js';
+import { openForTests } from '../server/rules/testing.js';
+
+// Scratch collections of these tests: the tenant defaults, no rule of their own.
+openForTests('items/{id}');
 
 let server: RunningServer;
 let dataDir: string;

@@ -4,6 +4,10 @@ import { LIMITS } from '../platform/protocol.js';
 import type { WireEntries } from '../platform/values.js';
 import { RawClient, codeOf } from './realtime/test-client.js';
 import { startTestServer, type TestServer } from './testing.js';
+import { openForTests } from './rules/testing.js';
+
+// Scratch collections of these tests: the tenant defaults, no rule of their own.
+openForTests('notes/{id}', 'items/{id}', 'order/{id}', 'ranked/{id}', 'other/{id}/items/{item}', 'folders/{id}', 'folders/{id}/items/{item}');
 
 let server: TestServer;
 let a: RawClient; // member of business A
@@ -102,10 +106,10 @@ describe('listeners', () => {
     const mark = b.frames.length;
     await b.call({ t: 'listen', lid: 4, target: { query: { group: 'items', where: [], orderBy: [] } } });
     server.ctx.docs.commit([set('other/o/items/i2', [['businessId', 'A']])]);
-    await a.commit(set('projects/p1', [['businessId', 'A']]), set('projects/p1/items/i1', [['n', 1]]));
+    await a.commit(set('folders/p1', [['businessId', 'A']]), set('folders/p1/items/i1', [['n', 1]]));
     const snap = (await b.next((m) => m.t === 'qsnap' && m.lid === 4 && !m.initial, mark)) as QSnap;
     // other/o/items/i2 belongs to other/o, which does not exist: no business, so not for b.
-    expect(snap.changes.map((c) => [c.k, c.doc.path])).toEqual([['added', 'projects/p1/items/i1']]);
+    expect(snap.changes.map((c) => [c.k, c.doc.path])).toEqual([['added', 'folders/p1/items/i1']]);
     await b.call({ t: 'unlisten', lid: 4 });
   });
 

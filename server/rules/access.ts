@@ -1,6 +1,7 @@
 // The defaults every collection gets, and the hook-up of per-collection rules:
 // - nothing without a verified token (the callers of these functions hold a Caller);
-// - a super-admin reads and writes everything;
+// - nothing at a path that no rule's pattern names, for anybody;
+// - a super-admin reads and writes everything else;
 // - everyone else reads and writes only documents of their own business, a write being
 //   checked on the document both before and after it;
 // - a caller always reads their own employees/<uid> document;
@@ -10,9 +11,9 @@ import type { WireDoc, WireQuery } from '../../platform/protocol.js';
 import type { WireEntries, WireValue } from '../../platform/values.js';
 import type { DocumentsApi } from '../context.js';
 import type { StoredDoc, WriteCheck } from '../db/index.js';
-import { lastSegment, parentOf } from '../db/store.js';
+import { lastSegment } from '../db/store.js';
 import { employeePath, type Caller } from './caller.js';
-import { ruleFor, type ReadDecision, type WriteContext } from './registry.js';
+import { hasGroupRule, ruleFor, type ReadDecision, type WriteContext } from './registry.js';
 
 /** A document as one caller may see it. `withheld` names what was left out (absent for nothing). */
 export interface DocView {
@@ -45,12 +46,14 @@ export type DocLookup = Pick<DocumentsApi, 'stored'>;
 
 /** The caller's decision on a stored document. */
 export function readDecision(caller: Caller, doc: StoredDoc, docs: DocLookup): ReadDecision {
+  const matched = ruleFor(doc.path);
+  if (!matched) return 'deny';
   if (caller.superAdmin) return 'allow';
   if (doc.path === employeePath(caller.uid)) return 'allow';
   if (!sameBusiness(caller, doc.businessId)) return 'deny';
-  const rule = ruleFor(doc.collectionId);
-  if (!rule?.read) return 'allow';
-  return rule.read({ caller, path: doc.path, id: lastSegment(doc.path), businessId: doc.businessId, data: doc.data, lookup: (p) => docs.stored(p) });
+  const { rule, params } = matched;
+  if (!rule.read) return 'allow';
+  return rule.read({ caller, path: doc.path, id: lastSegment(doc.path), params, businessId: doc.businessId, data: doc.data, lookup: (p) => docs.stored(p) });
 }
 
 /** The document as the caller may see it, or undefined when they may not read it. */
@@ -65,6 +68,7 @@ export function readView(caller: Caller, doc: StoredDoc, docs: DocLookup): DocVi
 
 /** Whether the caller may learn that a document at this path does not exist. */
 export function mayReadMissing(docs: DocumentsApi, caller: Caller, path: string): boolean {
+  if (!ruleFor(path)) return false;
   if (caller.superAdmin || path === employeePath(caller.uid)) return true;
   // A path that fixes no business (a top-level document that does not exist yet) tells nothing.
   const b = docs.businessOf(path);
@@ -93,6 +97,12 @@ export function readDocAs(docs: DocumentsApi, caller: Caller, path: string): Wir
  * filters on what they cannot see).
  */
 export function queryAs(docs: DocumentsApi, caller: Caller, q: WireQuery): DocView[] {
+  // The rule of the queried collection (any id stands for its documents); a collection group
+  // is open where some pattern names that collection id, and each document is then judged by its own path.
+  const collectionRule = q.group === undefined ? ruleFor(`${q.parent ?? ''}/_`) : undefined;
+  if (q.group === undefined ? !collectionRule : !hasGroupRule(q.group)) {
+    throw new CodedError('permission-denied', `no read access to ${q.group ?? q.parent ?? ''}`);
+  }
   const candidates: StoredDoc[] = caller.superAdmin ? docs.candidates(q) : caller.businessId === null ? [] : docs.candidates(q, caller.businessId);
   if (!caller.superAdmin && (q.group === 'employees' || q.parent === 'employees')) {
     const own = docs.stored(employeePath(caller.uid));
@@ -101,8 +111,7 @@ export function queryAs(docs: DocumentsApi, caller: Caller, q: WireQuery): DocVi
   // Candidates are all in the query's collection, and of the caller's business (or theirs
   // to read); without a read rule for that collection, nothing more is to decide per document.
   const views: DocView[] = [];
-  const collectionId = q.group ?? lastSegment(q.parent ?? '');
-  if (!ruleFor(collectionId)?.read) {
+  if (collectionRule && (caller.superAdmin || !collectionRule.rule.read)) {
     for (const d of candidates) if (matchesConditions(q, d)) views.push(d);
   } else {
     // A filter never matches a field that is absent, so a document that matches with some
@@ -118,17 +127,20 @@ export function queryAs(docs: DocumentsApi, caller: Caller, q: WireQuery): DocVi
 }
 
 /** The check a commit of this caller runs on every document it changes. */
-export function writeCheckFor(caller: Caller): WriteCheck {
-  return ({ path, before, after, write }, commit) => {
+export function writeCheckFor(caller: Caller, docs?: DocLookup): WriteCheck {
+  const check: WriteCheck = ({ path, before, after, write }, commit) => {
+    const matched = ruleFor(path);
+    if (!matched) throw new CodedError('permission-denied', `no write access to ${path}`);
     if (caller.superAdmin) return;
     const businessBefore = before ? before.businessId : null;
     const businessAfter = after ? after.businessId : null;
     const tenantOk = (!before || sameBusiness(caller, businessBefore)) && (!after || sameBusiness(caller, businessAfter));
-    const rule = ruleFor(lastSegment(parentOf(path)));
+    const { rule, params } = matched;
     const ctx: WriteContext = {
       caller,
       path,
       id: lastSegment(path),
+      params,
       before: before?.data,
       after: after?.data,
       businessBefore,
@@ -136,9 +148,12 @@ export function writeCheckFor(caller: Caller): WriteCheck {
       write,
       commit,
     };
-    const decision = tenantOk ? (rule?.write ? rule.write(ctx) : 'allow') : rule?.writeOutsideTenant ? rule.writeOutsideTenant(ctx) : 'deny';
+    const decision = tenantOk ? (rule.write ? rule.write(ctx) : 'allow') : rule.writeOutsideTenant ? rule.writeOutsideTenant(ctx) : 'deny';
     if (decision !== 'allow') throw new CodedError('permission-denied', `no write access to ${path}`);
   };
+  // Preconditions treat what the caller may not read as missing, so no answer tells it apart.
+  if (!docs) return check;
+  return Object.assign(check, { mayRead: (_path: string, stored: StoredDoc) => readView(caller, stored, docs) !== undefined });
 }
 
 /** Topics a caller may subscribe to: a super-admin any; others their own business's announcements. */

@@ -1,5 +1,8 @@
-// Per-collection access rules. A rule refines the defaults (tenant isolation) for the
-// documents of one collection id; each lives in its own file under collections/.
+// Access rules by path pattern. A rule refines the defaults (tenant isolation) for the
+// documents whose whole path matches its pattern, e.g. "employees/{uid}" or
+// "projects/{projectId}/workTimeEntries/{entryId}"; each lives in its own file under
+// collections/. A document path that no pattern names is neither read nor written, by
+// anybody: a sub-collection exists only where a rule names it.
 import type { WireWrite } from '../../platform/protocol.js';
 import type { WireEntries } from '../../platform/values.js';
 import type { CommitView, StoredDoc } from '../db/types.js';
@@ -9,10 +12,14 @@ import type { Caller } from './caller.js';
 export type ReadDecision = 'allow' | 'deny' | { withhold: readonly string[] };
 export type WriteDecision = 'allow' | 'deny';
 
+/** The values of a pattern's "{name}" segments in a path it matches. */
+export type PathParams = Readonly<Record<string, string>>;
+
 export interface ReadContext {
   caller: Caller;
   path: string;
   id: string;
+  params: PathParams;
   businessId: string | null;
   data: WireEntries;
   /** Reads another stored document (no access rules), e.g. a project the reader belongs to. */
@@ -23,6 +30,7 @@ export interface WriteContext {
   caller: Caller;
   path: string;
   id: string;
+  params: PathParams;
   /** The document before the commit's change; undefined when it did not exist. */
   before?: WireEntries;
   /** The document after it; undefined for a deletion. */
@@ -47,17 +55,78 @@ export interface CollectionRule {
   writeOutsideTenant?(ctx: WriteContext): WriteDecision;
 }
 
-const rules = new Map<string, CollectionRule>();
+interface Entry {
+  pattern: string;
+  /** A literal segment, or null for a "{name}" segment (its name in `names`). */
+  segments: (string | null)[];
+  names: (string | null)[];
+  rule: CollectionRule;
+}
 
-/** Registers the rule of a collection id; returns a function that removes it. */
-export function registerRule(collectionId: string, rule: CollectionRule): () => void {
-  if (rules.has(collectionId)) throw new Error(`a rule for "${collectionId}" is already registered`);
-  rules.set(collectionId, rule);
+/** Entries by segment count, so a lookup only compares patterns of the path's length. */
+const byLength = new Map<number, Entry[]>();
+/** Collection ids (last collection segment) that some pattern names, for collection-group queries. */
+const groups = new Map<string, number>();
+
+function parse(pattern: string): Pick<Entry, 'segments' | 'names'> {
+  const parts = pattern.split('/');
+  if (parts.length % 2 !== 0 || parts.some((p) => p === '')) throw new Error(`"${pattern}" is no document path pattern`);
+  const segments: (string | null)[] = [];
+  const names: (string | null)[] = [];
+  for (const p of parts) {
+    const m = /^\{(\w+)\}$/.exec(p);
+    if (p.includes('{') && !m) throw new Error(`bad segment "${p}" in "${pattern}"`);
+    segments.push(m ? null : p);
+    names.push(m ? m[1] : null);
+  }
+  // Collection segments name collections: a pattern never leaves them open.
+  for (let i = 0; i < segments.length; i += 2) if (segments[i] === null) throw new Error(`"${pattern}" leaves a collection open`);
+  return { segments, names };
+}
+
+/** Registers the rule of a path pattern; returns a function that removes it. */
+export function registerRule(pattern: string, rule: CollectionRule): () => void {
+  const { segments, names } = parse(pattern);
+  const list = byLength.get(segments.length) ?? [];
+  if (list.some((e) => e.pattern === pattern)) throw new Error(`a rule for "${pattern}" is already registered`);
+  const entry: Entry = { pattern, segments, names, rule };
+  list.push(entry);
+  byLength.set(segments.length, list);
+  const group = segments[segments.length - 2]!;
+  groups.set(group, (groups.get(group) ?? 0) + 1);
   return () => {
-    if (rules.get(collectionId) === rule) rules.delete(collectionId);
+    const l = byLength.get(segments.length);
+    const i = l ? l.indexOf(entry) : -1;
+    if (i < 0) return;
+    l!.splice(i, 1);
+    const n = (groups.get(group) ?? 1) - 1;
+    if (n === 0) groups.delete(group);
+    else groups.set(group, n);
   };
 }
 
-export function ruleFor(collectionId: string): CollectionRule | undefined {
-  return rules.get(collectionId);
+export interface MatchedRule {
+  rule: CollectionRule;
+  params: PathParams;
+}
+
+/** The rule whose pattern matches the whole document path, with its parameters; undefined when none does. */
+export function ruleFor(path: string): MatchedRule | undefined {
+  const segs = path.split('/');
+  const list = byLength.get(segs.length);
+  if (!list) return undefined;
+  for (const e of list) {
+    if (!e.segments.every((s, i) => s === null || s === segs[i])) continue;
+    const params: Record<string, string> = Object.create(null);
+    e.names.forEach((n, i) => {
+      if (n !== null) params[n] = segs[i];
+    });
+    return { rule: e.rule, params };
+  }
+  return undefined;
+}
+
+/** Whether some pattern names documents of this collection id (the target of a collection-group query). */
+export function hasGroupRule(collectionId: string): boolean {
+  return groups.has(collectionId);
 }

@@ -8,7 +8,7 @@ import { registerRule } from './index.js';
 let server: TestServer;
 const clients: Record<string, RawClient> = {};
 const uids: Record<string, string> = {};
-let unregister: () => void;
+let unregister: (() => void)[] = [];
 
 const set = (path: string, data: WireEntries): WireWrite => ({ op: 'set', path, data });
 const employee = (business: string | null, extra: WireEntries = []): WireEntries => (business ? [['businessId', business], ...extra] : extra);
@@ -23,11 +23,15 @@ async function user(name: string, business: string | null | 'none', superAdmin =
 
 beforeAll(async () => {
   server = await startTestServer();
-  // A rule registered here, as a feature would: non-admins do not see salaries and tax ids.
-  unregister = registerRule('secrets', {
-    read: ({ caller }) => (caller.isAdmin ? 'allow' : { withhold: ['salary', 'personal.tin'] }),
-    write: ({ caller }) => (caller.isAdmin ? 'allow' : 'deny'),
-  });
+  // Rules registered here, as a feature would: notes get the tenant defaults alone; non-admins
+  // do not see salaries and tax ids. "orphans" has no rule at all.
+  unregister = [
+    registerRule('notes/{id}', {}),
+    registerRule('secrets/{id}', {
+      read: ({ caller }) => (caller.isAdmin ? 'allow' : { withhold: ['salary', 'personal.tin'] }),
+      write: ({ caller }) => (caller.isAdmin ? 'allow' : 'deny'),
+    }),
+  ];
   server.ctx.docs.commit([
     set('notes/a1', [['businessId', 'A'], ['days', 1]]),
     set('notes/b1', [['businessId', 'B'], ['days', 2]]),
@@ -49,7 +53,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  unregister();
+  for (const off of unregister) off();
   for (const c of Object.values(clients)) c.close();
   await server.close();
 });
@@ -75,7 +79,7 @@ describe('tenant isolation', () => {
       ['blank', 'notes/b1', 'permission-denied'],
       ['root', 'notes/a1', 'ok'],
       ['root', 'projects/pb/workTimeEntries/w', 'ok'],
-      ['root', 'orphans/o', 'ok'],
+      ['root', 'orphans/o', 'permission-denied'], // no rule names it: nobody reads it
     ];
     for (const [who, path, want] of cases) expect(await codeOf(clients[who].get(path)), `${who} get ${path}`).toBe(want);
     for (const who of ['alice', 'nobody', 'blank']) {
@@ -92,7 +96,8 @@ describe('tenant isolation', () => {
     expect(paths(await clients.nobody.query({ parent: 'notes' }))).toEqual([]);
     expect(paths(await clients.blank.query({ parent: 'employees' }))).toEqual([`employees/${uids.blank}`]);
     expect(paths(await clients.root.query({ parent: 'notes' }))).toEqual(['notes/a1', 'notes/b1']);
-    expect(paths(await clients.root.query({ parent: 'orphans' }))).toEqual(['orphans/o']);
+    expect(await codeOf(clients.root.query({ parent: 'orphans' }))).toBe('permission-denied');
+    expect(await codeOf(clients.alice.query({ group: 'orphans' }))).toBe('permission-denied');
   });
 
   it('writes are checked before and after; a refused write applies nothing', async () => {
@@ -163,6 +168,52 @@ describe('tenant isolation', () => {
     server.ctx.messaging.publish('announcements_A', { hello: 1 });
     await dave.call({ t: 'ping' });
     expect(dave.frames.slice(before).some((m) => m.t === 'msg')).toBe(false);
+  });
+});
+
+describe('rules are chosen by the whole path', () => {
+  it('a path that no pattern names is refused to everybody, whatever its last collection', async () => {
+    const cases: [string, string][] = [
+      ['nobody', `businesses/B/businesses/x`],
+      ['nobody', `employees/${uids.bob}/businesses/x`],
+      ['nobody', 'projects/pb/businesses/x'],
+      ['alice', 'notes/a1/businesses/x'],
+      ['alice', 'holidays/A/leaves/x'],
+      ['root', 'projects/pa/workTimeEntries/w/more/x'],
+      ['root', 'orphans/new'],
+    ];
+    for (const [who, path] of cases) {
+      const data: WireEntries = [['createdBy', uids[who]], ['businessId', 'A'], ['name', 'x']];
+      expect(await codeOf(clients[who].commit(set(path, data))), `${who} ${path}`).toBe('permission-denied');
+      expect(await codeOf(clients[who].get(path)), `${who} get ${path}`).toBe('permission-denied');
+      expect(server.ctx.docs.get(path).data, path).toBeUndefined();
+    }
+    // The business rule itself still lets a user without a business create one.
+    expect(server.ctx.docs.stored('businesses/B')).toBeUndefined();
+  });
+
+  it('business data without rules of its own: members read it, only its admins write it', async () => {
+    const docs: [string, WireEntries][] = [
+      ['projects/pa', [['businessId', 'A'], ['name', 'p']]],
+      ['projects/pa/workTimeEntries/w2', [['h', 3]]],
+      ['overtimeEntry/o1', [['businessId', 'A']]],
+      ['evaluations/e1', [['businessId', 'A']]],
+      ['documentRequests/r1', [['businessId', 'A']]],
+      ['documentCategories/A', [['x', 1]]],
+      ['departments/A', [['x', 1]]],
+      ['equipment/A', [['x', 1]]],
+      ['holidays/A', [['closed', { a: [] }]]],
+      ['businessExpenses/A', [['x', 1]]],
+      ['businessExpenses/A/expenses/x1', [['employeeId', uids.carol]]],
+    ];
+    for (const [path, data] of docs) {
+      expect(await codeOf(clients.carol.commit(set(path, data))), `member writes ${path}`).toBe('permission-denied');
+      expect(await codeOf(clients.alice.commit(set(path, data))), `admin writes ${path}`).toBe('ok');
+      expect(await codeOf(clients.carol.get(path)), `member reads ${path}`).toBe('ok');
+      expect(await codeOf(clients.bob.get(path)), `other business reads ${path}`).toBe('permission-denied');
+      expect(await codeOf(clients.carol.commit({ op: 'delete', path })), `member deletes ${path}`).toBe('permission-denied');
+      expect(server.ctx.docs.get(path).data, path).toEqual(data);
+    }
   });
 });
 

@@ -49,8 +49,8 @@ describe('sign-in accounts of employees', () => {
     const record: WireEntries = [['email', 'worker@example.com'], ['businessId', 'A'], ['uid', id], ['name', 'Εργαζόμενος']];
     await admin.commit(set(`employees/${id}`, record));
     await server.waitForMail('worker@example.com');
-    // Later saves of the record, e.g. a supervision link added, make no second account or mail.
-    await admin.commit({ op: 'update', path: `employees/${id}`, fields: [[['supervisorUids'], { x: 'union', a: ['x'] }]] });
+    // Later saves of the record, e.g. a new title, make no second account or mail.
+    await admin.commit({ op: 'update', path: `employees/${id}`, fields: [[['title'], 'Λογιστής']] });
     await server.ctx.docs.settled();
     expect(mailsTo('worker@example.com')).toHaveLength(1);
 

@@ -37,4 +37,4 @@ function writeAnnouncement({ caller, before, after }: WriteContext): WriteDecisi
   return before === undefined && text(after, 'authorUid') === caller.uid ? 'allow' : 'deny';
 }
 
-registerRule('announcements', { read: readAnnouncement, write: writeAnnouncement });
+registerRule('announcements/{id}', { read: readAnnouncement, write: writeAnnouncement });

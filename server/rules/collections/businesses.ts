@@ -26,4 +26,4 @@ function createBusiness({ caller, path, before, after, commit }: WriteContext): 
   return 'allow';
 }
 
-registerRule('businesses', { write: writeOwnBusiness, writeOutsideTenant: createBusiness });
+registerRule('businesses/{businessId}', { write: writeOwnBusiness, writeOutsideTenant: createBusiness });

@@ -56,6 +56,7 @@ beforeAll(async () => {
   server = await startTestServer();
   await member('admin', 'A', [['isAdmin', true]]);
   await member('creator', 'A', [roles('employeeCreate')]);
+  await member('hr', 'A', [roles('employeeCreate', 'employeeUpdate')]);
   await member('updater', 'A', [roles('employeeUpdate')]);
   await member('fireman', 'A', [roles('employeeUpdate', 'employeeStatusUpdate')]);
   await member('deleter', 'A', [roles('employeeUpdate', 'employeeDelete')]);
@@ -143,8 +144,13 @@ describe('writing employees', () => {
 
   it('creating an employee links the supervisors; edits keep what the editor may not change', async () => {
     const id = 'CreatedEmployee000001';
-    await clients.creator.commit(
-      set(`employees/${id}`, [['uid', id], ['name', 'Νέος'], ['businessId', 'A'], ['isAdmin', false], roles(), ['supervisorUids', texts(uids.sup)]]),
+    const linked = [set(`employees/${id}`, [['uid', id], ['name', 'Νέος'], ['businessId', 'A'], ['isAdmin', false], roles(), ['supervisorUids', texts(uids.sup)]])];
+    // Linking a supervisor changes the supervisor's record too: `employeeCreate` alone does not.
+    expect(await codeOf(clients.creator.commit(...linked, update(emp('sup'), [['superviseeUids', union(id)], ['superviseeNames', union('Νέος')]])))).toBe(
+      'permission-denied',
+    );
+    await clients.hr.commit(
+      ...linked,
       update(emp('sup'), [['superviseeUids', union(id)], ['superviseeNames', union('Νέος')]]),
     );
     expect(stored(emp('sup'))).toContainEqual(['superviseeUids', texts(uids.worker, id)]);
@@ -152,7 +158,9 @@ describe('writing employees', () => {
     // An editor without employeeRoleUpdate saves the whole record: roles stored unset read
     // as all false, which grants nothing more.
     const allFalse: [string, WireValue] = ['roles', { m: [['employeeCreate', false], ['employeeDelete', false]] }];
-    await clients.updater.commit(set(`employees/${id}`, [['uid', id], ['name', 'Νέος'], ['businessId', 'A'], ['title', 'Λογιστής'], allFalse]));
+    await clients.updater.commit(
+      set(`employees/${id}`, [['uid', id], ['name', 'Νέος'], ['businessId', 'A'], ['title', 'Λογιστής'], allFalse, ['supervisorUids', texts(uids.sup)]]),
+    );
     expect(stored(`employees/${id}`)).toContainEqual(['title', 'Λογιστής']);
 
     // Permissions with employeeRoleUpdate, on someone else.
@@ -169,6 +177,45 @@ describe('writing employees', () => {
     expect(stored(`employees/${id}`)).toBeUndefined();
     expect(stored('leaves/L1')).toBeUndefined();
     expect(stored(emp('sup'))).toContainEqual(['superviseeUids', texts(uids.worker)]);
+  });
+
+  it('supervision links change only through admins and employeeUpdate, never one-sided or on oneself', async () => {
+    const link = (supervisor: string, employee: string) => [
+      update(emp(supervisor), [['superviseeUids', union(uids[employee])], ['superviseeNames', union(employee)]]),
+      update(emp(employee), [['supervisorUids', union(uids[supervisor])], ['supervisorNames', union(supervisor)]]),
+    ];
+    const refused: [string, string, WireWrite[]][] = [
+      ['a colleague into one’s own supervisees, employeeCreate only', 'creator', [link('creator', 'other')[0]]],
+      ['both sides, employeeCreate only', 'creator', link('creator', 'other')],
+      ['oneself as supervisor, with employeeUpdate', 'updater', link('updater', 'other')],
+      ['oneself under a colleague, with employeeUpdate', 'updater', link('other', 'updater')],
+      ['only the supervisor side', 'updater', [link('sup', 'other')[0]]],
+      ['only the employee side', 'updater', [link('sup', 'other')[1]]],
+      ['a link to someone who does not exist', 'updater', [update(emp('sup'), [['superviseeUids', union('NoSuchEmployee000001')]])]],
+      ['a link to oneself', 'admin', [update(emp('other'), [['superviseeUids', union(uids.other)], ['supervisorUids', union(uids.other)]])]],
+      ['dropping one side of a link', 'updater', [update(emp('sup'), [['superviseeUids', { x: 'remove', a: [uids.worker] }]])]],
+      ['another business', 'bob', link('sup', 'other')],
+    ];
+    for (const [what, who, writes] of refused) {
+      const version = server.ctx.docs.version();
+      expect(await codeOf(clients[who].commit(...writes)), what).toBe('permission-denied');
+      expect(server.ctx.docs.version(), what).toBe(version);
+    }
+    // Personal fields stay withheld from the would-be supervisor.
+    expect((await clients.creator.get(emp('worker'))).data).not.toContainEqual(PERSONAL[0]);
+
+    await clients.updater.commit(...link('sup', 'other'));
+    expect(stored(emp('sup'))).toContainEqual(['superviseeUids', texts(uids.worker, uids.other)]);
+    expect(stored(emp('other'))).toContainEqual(['supervisorUids', texts(uids.sup)]);
+    await clients.admin.commit(...link('admin', 'other'));
+    expect(stored(emp('other'))).toContainEqual(['supervisorUids', texts(uids.sup, uids.admin)]);
+    // Undone the same way, both records together.
+    await clients.updater.commit(
+      update(emp('sup'), [['superviseeUids', { x: 'remove', a: [uids.other] }], ['superviseeNames', { x: 'remove', a: ['other'] }]]),
+      update(emp('other'), [['supervisorUids', { x: 'remove', a: [uids.sup, uids.admin] }], ['supervisorNames', { x: 'remove', a: ['sup', 'admin'] }]]),
+      update(emp('admin'), [['superviseeUids', { x: 'remove', a: [uids.other] }], ['superviseeNames', { x: 'remove', a: ['other'] }]]),
+    );
+    expect(stored(emp('other'))).toContainEqual(['supervisorUids', texts()]);
   });
 
   it('firing and hiring back move the record; the rehire cannot raise its permissions', async () => {

@@ -6,8 +6,7 @@
 //
 // Writes follow the permission flags of the employee screens:
 // - a new employee: `employeeCreate`;
-// - the supervision lists of a colleague (the employee service's array unions and
-//   removals when an employee is saved or deleted): `employeeCreate` or `employeeUpdate`;
+// - supervision links: see supervision.ts (admins and `employeeUpdate`, both records together);
 // - any other change of a record: `employeeUpdate`;
 // - firing (employees/<uid> deleted, pastEmployees/<uid> written in the same commit) and
 //   hiring back (the reverse): `employeeUpdate` and `employeeStatusUpdate`;
@@ -19,6 +18,7 @@ import type { WireEntries } from '../../../platform/values.js';
 import { can } from '../caller.js';
 import { registerRule, type ReadContext, type ReadDecision, type WriteContext, type WriteDecision } from '../registry.js';
 import { changedKeys, commitHas, field, onlyChanged, sameList, texts, trueFlags } from './fields.js';
+import { supervisionAllowed } from './supervision.js';
 
 export const PERSONAL_FIELDS: readonly string[] = ['tin', 'idCardNumber', 'ein', 'address', 'cvFile', 'details'];
 
@@ -44,6 +44,11 @@ function keepsPrivileges(ctx: WriteContext, replaced: WireEntries | undefined, a
 }
 
 function writeEmployee(collection: Collection) {
+  const decide = recordDecision(collection);
+  return (ctx: WriteContext): WriteDecision => (decide(ctx) === 'allow' && supervisionAllowed(ctx) ? 'allow' : 'deny');
+}
+
+function recordDecision(collection: Collection) {
   return (ctx: WriteContext): WriteDecision => {
     const { caller, id, before, after, commit } = ctx;
     const own = id === caller.uid;
@@ -73,12 +78,10 @@ function writeEmployee(collection: Collection) {
       return can(caller, 'employeeCreate') && keepsPrivileges(ctx, undefined, after) ? 'allow' : 'deny';
     }
 
-    if (onlyChanged(changedKeys(before, after), SUPERVISION_FIELDS)) {
-      return can(caller, 'employeeCreate') || updater ? 'allow' : 'deny';
-    }
+    if (onlyChanged(changedKeys(before, after), SUPERVISION_FIELDS)) return updater ? 'allow' : 'deny';
     return updater && keepsPrivileges(ctx, before, after) ? 'allow' : 'deny';
   };
 }
 
-registerRule('employees', { read: readEmployee, write: writeEmployee('employees') });
-registerRule('pastEmployees', { read: readEmployee, write: writeEmployee('pastEmployees') });
+registerRule('employees/{uid}', { read: readEmployee, write: writeEmployee('employees') });
+registerRule('pastEmployees/{uid}', { read: readEmployee, write: writeEmployee('pastEmployees') });

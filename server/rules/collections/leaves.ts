@@ -231,4 +231,4 @@ function readLeave({ caller, data }: ReadContext): ReadDecision {
   return status === 'approved' || status === 'sick' ? 'allow' : 'deny';
 }
 
-registerRule('leaves', { read: readLeave, write: writeLeave });
+registerRule('leaves/{id}', { read: readLeave, write: writeLeave });

@@ -17,4 +17,4 @@ function writeBlocker({ caller, before, after }: WriteContext): WriteDecision {
   return namesOnlySupervisees(caller, before) && namesOnlySupervisees(caller, after) ? 'allow' : 'deny';
 }
 
-registerRule('leavesBlockers', { write: writeBlocker });
+registerRule('leavesBlockers/{id}', { write: writeBlocker });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing.js';
+import { openStorageForTests } from '../server/storage/testing.js';
 import { initializeApp, type PlatformApp } from './app.js';
 import { getAuth, signInWithEmailAndPassword } from './auth.js';
 import {
@@ -12,6 +13,9 @@ import {
   uploadBytesResumable,
   type UploadTaskSnapshot,
 } from './storage.js';
+
+// Scratch paths of these tests, open to every signed-in caller.
+openStorageForTests('scratch/{a}/{b}/{c}/{d}/{e}', 'u1/documents/{n}', 'big/{file}', 'cancelled/{file}');
 
 const MAX = 512 * 1024;
 let s: TestServer;
@@ -43,7 +47,7 @@ describe('storage client', () => {
 
   it('uploads with progress, then the URL, the bytes and deletion work', async () => {
     const data = bytes(300 * 1024);
-    const r = ref(getStorage(app), 'biz/expenses/tickets/u1/e1/image0');
+    const r = ref(getStorage(app), 'scratch/expenses/tickets/u1/e1/image0');
     const task = uploadBytesResumable(r, data, { contentType: 'image/jpeg' });
     const seen: UploadTaskSnapshot[] = [];
     let completed = false;

@@ -1,4 +1,5 @@
-// File storage: the bytes under <dataDir>/storage/, the metadata in SQLite.
+// File storage: the bytes under <dataDir>/storage/, the metadata in SQLite; every call
+// is judged by the storage rules (rules.ts) before anything is read or written.
 //
 // A stored file lives at storage/objects/<h[0..2]>/<h>, h the SHA-256 of its normal
 // path: any path a client may name maps to one plain file name inside the folder, and
@@ -14,7 +15,10 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StorageMeta } from '../../platform/protocol.js';
 import { ApiError, type Identity, type ServerContext } from '../context.js';
+import { loadCaller } from '../rules/caller.js';
 import { normalizeStoragePath } from './paths.js';
+import { storageAllowed, type StorageOp } from './rules.js';
+import './rules/index.js';
 
 export { normalizeStoragePath } from './paths.js';
 
@@ -38,8 +42,12 @@ CREATE TABLE IF NOT EXISTS storage_files (
 );
 `;
 
-/** Content types a browser would run as a page or script: served only as attachments, sandboxed. */
-const ACTIVE_TYPES = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript|application\/x-javascript|text\/xsl|multipart\/x-mixed-replace)\b/i;
+/**
+ * Content types shown in the browser: raster images, PDF and plain text. Anything else (the
+ * XML family, SVG, pages and every script type included) is served as an attachment in a
+ * sandbox, so an uploaded file never runs as this site (it could read the stored sign-in).
+ */
+const INLINE_TYPES = /^(image\/(png|jpeg|gif|webp|avif|bmp)|application\/pdf|text\/plain)\s*(;|$)/i;
 
 function contentTypeOf(req: FastifyRequest): string {
   const ct = req.headers['content-type'];
@@ -154,10 +162,7 @@ function sendFile(reply: FastifyReply, row: FileRow, stream: fs.ReadStream): Fas
     .header('Content-Length', String(row.size))
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', 'private, no-cache');
-  if (ACTIVE_TYPES.test(row.content_type)) {
-    // An uploaded page must never run as this site (it could read the stored sign-in).
-    reply.header('Content-Disposition', 'attachment').header('Content-Security-Policy', 'sandbox');
-  }
+  if (!INLINE_TYPES.test(row.content_type)) reply.header('Content-Disposition', 'attachment').header('Content-Security-Policy', 'sandbox');
   return reply.send(stream);
 }
 
@@ -165,15 +170,30 @@ export function registerStorageRoutes(http: FastifyInstance, ctx: ServerContext)
   const store = new FileStore(ctx.config.dataDir, ctx.sqlite, ctx.config.maxUploadBytes);
   const pathOf = (req: FastifyRequest) => normalizeStoragePath((req.query as Record<string, unknown>)?.path);
 
+  /** The request's normal path, once the caller is known and the rules allow `op` there; the same refusal whether or not a file exists. */
+  async function allowedPath(req: FastifyRequest, op: StorageOp, contentType?: string): Promise<{ path: string; who: Identity }> {
+    const who = await bearerIdentity(ctx, req);
+    const p = pathOf(req);
+    const row = store.meta(p);
+    const allowed = storageAllowed(op, {
+      caller: loadCaller(ctx.docs, who),
+      path: p,
+      existing: row && { size: row.size, contentType: row.content_type, uploader: row.uploader },
+      contentType,
+      lookup: (d) => ctx.docs.stored(d),
+    });
+    if (!allowed) throw new ApiError('permission-denied', 'No access to this file.');
+    return { path: p, who };
+  }
+
   http.register(async (scope) => {
     // Uploads are raw bytes of any type: leave the body unread for the handler to stream.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
 
     scope.put('/api/storage/o', async (req) => {
-      const who = await bearerIdentity(ctx, req);
-      const p = pathOf(req);
       const contentType = contentTypeOf(req);
+      const { path: p, who } = await allowedPath(req, 'write', contentType);
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > store.maxBytes) {
         throw new ApiError('resource-exhausted', `The file is larger than ${store.maxBytes} bytes.`);
@@ -182,22 +202,21 @@ export function registerStorageRoutes(http: FastifyInstance, ctx: ServerContext)
     });
 
     scope.get('/api/storage/o', async (req, reply) => {
-      await bearerIdentity(ctx, req);
-      const { row, stream } = store.open(pathOf(req));
+      const { path: p } = await allowedPath(req, 'read');
+      const { row, stream } = store.open(p);
       return sendFile(reply, row, stream);
     });
 
     scope.get('/api/storage/url', async (req) => {
-      await bearerIdentity(ctx, req);
-      const p = pathOf(req);
+      const { path: p } = await allowedPath(req, 'read');
       const row = store.meta(p);
       if (!row) throw new ApiError('not-found', 'No file at this path.');
       return { url: `${ctx.config.publicUrl}/files/${encodeURIComponent(p)}?token=${row.token}` };
     });
 
     scope.delete('/api/storage/o', async (req) => {
-      await bearerIdentity(ctx, req);
-      store.delete(pathOf(req));
+      const { path: p } = await allowedPath(req, 'delete');
+      store.delete(p);
       return {};
     });
 

@@ -3,6 +3,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { normalizeStoragePath } from './paths.js';
+import { registerStorageRule } from './rules.js';
+import { openStorageForTests } from './testing.js';
+
+// Scratch paths of these tests, open to every signed-in caller.
+openStorageForTests('cvs/{employee}/{file}', 'docs/{file}', 'tree/{a}', 'tree/{a}/{b}', 'big/{file}', 'deep/{a}/{b}/{c}/{d}/{e}');
 
 const MAX = 64 * 1024;
 let s: TestServer;
@@ -45,17 +50,17 @@ function storedFiles(): string[] {
 describe('upload, download URL, bytes, delete', () => {
   it('stores the bytes with their content type and serves them back', async () => {
     const bytes = new Uint8Array(3000).map((_, i) => i % 251);
-    const up = await put('/CV/emp1/cv.pdf', bytes, 'application/pdf');
+    const up = await put('/cvs/emp1/cv.pdf', bytes, 'application/pdf');
     expect(up.status).toBe(200);
-    expect(await up.json()).toEqual({ path: 'CV/emp1/cv.pdf', size: 3000, contentType: 'application/pdf' });
+    expect(await up.json()).toEqual({ path: 'cvs/emp1/cv.pdf', size: 3000, contentType: 'application/pdf' });
 
     // The leading "/" is optional: both name one file.
-    const got = await call('GET', 'o', 'CV/emp1/cv.pdf');
+    const got = await call('GET', 'o', 'cvs/emp1/cv.pdf');
     expect(got.headers.get('content-type')).toBe('application/pdf');
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
 
-    const url = await urlOf('/CV/emp1/cv.pdf');
-    expect(url).toMatch(new RegExp(`/files/CV%2Femp1%2Fcv\\.pdf\\?token=[A-Za-z0-9_-]{43}$`));
+    const url = await urlOf('/cvs/emp1/cv.pdf');
+    expect(url).toMatch(new RegExp(`/files/cvs%2Femp1%2Fcv\\.pdf\\?token=[A-Za-z0-9_-]{43}$`));
     const open = await fetch(url);
     expect(open.status).toBe(200);
     expect(new Uint8Array(await open.arrayBuffer())).toEqual(bytes);
@@ -71,7 +76,7 @@ describe('upload, download URL, bytes, delete', () => {
       `${url.origin}${url.pathname}?token=${good.slice(0, -1)}${good.endsWith('A') ? 'B' : 'A'}`,
       `${url.origin}${url.pathname}?token=${good}x`,
       // the token of one file does not open another
-      `${url.origin}/files/${encodeURIComponent('CV/emp1/cv.pdf')}?token=${good}`,
+      `${url.origin}/files/${encodeURIComponent('cvs/emp1/cv.pdf')}?token=${good}`,
     ];
     for (const v of variants) expect((await fetch(v)).status, v).toBe(403);
 
@@ -118,14 +123,77 @@ describe('upload, download URL, bytes, delete', () => {
     expect((await fetch(url)).status).toBe(403);
   });
 
-  it('serves uploaded pages and scripts only as sandboxed attachments', async () => {
-    await put('evil.html', '<script>alert(1)</script>', 'text/html');
-    const res = await fetch(await urlOf('evil.html'));
-    expect(res.headers.get('content-disposition')).toBe('attachment');
-    expect(res.headers.get('content-security-policy')).toBe('sandbox');
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    await put('photo.jpg', new Uint8Array([0xff, 0xd8]), 'image/jpeg');
-    expect((await fetch(await urlOf('photo.jpg'))).headers.get('content-disposition')).toBeNull();
+  it('shows only images, PDF and plain text inline; everything else is a sandboxed attachment', async () => {
+    const cases: [string, boolean][] = [
+      ['image/jpeg', true],
+      ['image/png', true],
+      ['application/pdf', true],
+      ['text/plain; charset=utf-8', true],
+      ['text/html', false],
+      ['image/svg+xml', false],
+      ['application/xml', false],
+      ['text/xml', false],
+      ['application/xhtml+xml', false],
+      ['text/javascript', false],
+      ['application/javascript', false],
+      ['application/ecmascript', false],
+      ['text/css', false],
+      ['application/octet-stream', false],
+      ['text/plainx', false],
+    ];
+    for (const [type, inline] of cases) {
+      const p = `docs/shown-${type.replace(/\W/g, '-')}`;
+      await put(p, '<script>alert(1)</script>', type);
+      for (const res of [await fetch(await urlOf(p)), await call('GET', 'o', p)]) {
+        expect(res.headers.get('content-disposition'), type).toBe(inline ? null : 'attachment');
+        expect(res.headers.get('content-security-policy'), type).toBe(inline ? null : 'sandbox');
+        expect(res.headers.get('x-content-type-options'), type).toBe('nosniff');
+      }
+    }
+  });
+});
+
+describe('storage rules', () => {
+  it('a path that no rule names is closed, whether or not a file is there', async () => {
+    for (const p of ['unnamed/file', 'CV/emp1/cv.pdf', 'u1/documents/1', 'biz/expenses/tickets/u1/e1/image0']) {
+      const up = await put(p, 'x', 'text/plain');
+      expect(up.status, p).toBe(403);
+      expect((await up.json()).error.code).toBe('permission-denied');
+      for (const r of [await call('GET', 'o', p), await call('GET', 'url', p), await call('DELETE', 'o', p)]) expect(r.status, p).toBe(403);
+    }
+  });
+
+  it('a business path keeps its files to that business, and each operation asks its own rule', async () => {
+    const off = registerStorageRule('tenant/{businessId}/{file}', {
+      read: () => true,
+      write: ({ caller, existing }) => !existing || existing.uploader === caller.uid,
+      // no delete: nobody deletes here
+    });
+    try {
+      const tokens: Record<string, string> = {};
+      for (const [name, business] of [['ann', 'A'], ['ben', 'A'], ['bob', 'B']] as const) {
+        const uid = await s.createUser(`${name}@example.com`, 'secret-pass');
+        s.ctx.docs.commit([{ op: 'set', path: `employees/${uid}`, data: [['businessId', business]] }]);
+        tokens[name] = (await s.signIn(`${name}@example.com`, 'secret-pass')).idToken;
+      }
+      expect((await put('tenant/A/plan.txt', 'plan', 'text/plain', tokens.ann)).status).toBe(200);
+      expect(await (await call('GET', 'o', 'tenant/A/plan.txt', tokens.ben)).text()).toBe('plan');
+      // Another business: refused alike for a stored file and a missing one.
+      for (const p of ['tenant/A/plan.txt', 'tenant/A/missing.txt']) {
+        for (const r of [await call('GET', 'o', p, tokens.bob), await call('GET', 'url', p, tokens.bob), await call('DELETE', 'o', p, tokens.bob)]) {
+          expect(r.status, p).toBe(403);
+          expect((await r.json()).error.code).toBe('permission-denied');
+        }
+        expect((await put(p, 'mine now', 'text/plain', tokens.bob)).status).toBe(403);
+      }
+      expect((await put('tenant/B/x.txt', 'x', 'text/plain', tokens.ann)).status).toBe(403);
+      // The rule's own answers: only the uploader overwrites; nobody deletes.
+      expect((await put('tenant/A/plan.txt', 'changed', 'text/plain', tokens.ben)).status).toBe(403);
+      expect((await call('DELETE', 'o', 'tenant/A/plan.txt', tokens.ann)).status).toBe(403);
+      expect(await (await call('GET', 'o', 'tenant/A/plan.txt', tokens.ann)).text()).toBe('plan');
+    } finally {
+      off();
+    }
   });
 });
 
@@ -197,7 +265,7 @@ describe('paths', () => {
   });
 
   it('accepts ordinary names, spaces and Greek included, up to 1024 characters', async () => {
-    const names = ['biz1/expenses/tickets/u1/e1/image0', '/u1/documents/3', 'CV/x/Βιογραφικό σημείωμα (τελικό).pdf', 'y'.repeat(1024)];
+    const names = ['deep/expenses/tickets/u1/e1/image0', '/docs/3', 'cvs/x/Βιογραφικό σημείωμα (τελικό).pdf', `docs/${'y'.repeat(1019)}`];
     for (const n of names) {
       expect((await put(n, 'ok')).status, n).toBe(200);
       expect(await (await fetch(await urlOf(n))).text()).toBe('ok');

@@ -24,6 +24,11 @@ import { pageRowsFor, type PageKey } from './page_table.js';
 import { useBusiness } from './providers/business_provider.js';
 import { AnimatedSwitcher } from './quillmark/animated_switcher.js';
 import { BusinessSettingsPage } from './settings/business_settings.js';
+import { leaveShellPages } from './calendar/shell_pages.js';
+import { documentShellPages } from './documents/shell_pages.js';
+import { peopleShellPages } from './employees/shell_pages.js';
+import { resourceShellPages } from './expenses_sheet/shell_pages.js';
+import { workShellPages } from './projects/shell_pages.js';
 
 /** What the signed-in view shows for the current state. */
 export type SignedInViewChoice =
@@ -122,6 +127,17 @@ export const shellPages: Partial<Record<PageKey, { employee?: () => ReactNode; s
     ),
   },
 };
+for (const pages of [leaveShellPages, peopleShellPages, workShellPages, documentShellPages, resourceShellPages]) {
+  for (const [key, view] of Object.entries(pages) as [PageKey, () => ReactNode][]) {
+    shellPages[key] = {
+      employee: () => (
+        <ShellPage pageKey={key}>
+          {view()}
+        </ShellPage>
+      ),
+    };
+  }
+}
 
 /** Whether this client has the page of `key` for a super-admin or for everybody else. */
 export function hasShellPage(key: PageKey, superAdmin: boolean): boolean {

@@ -2,6 +2,7 @@
 // side menu, each with its menu label and icon. The shell binds each key to its page.
 import { currentEmployeeHasSupervisees, currentEmployeeRoles } from './auth/auth_util.js';
 import type { VelmoraHrFirebaseUser } from './auth/firebase_user_provider.js';
+import type { ReactNode } from 'react';
 import type { EmployeeRole } from './backend/schema/employees/employee_roles.js';
 
 export type PageKey =
@@ -116,3 +117,6 @@ export function pageRowsFor(user: VelmoraHrFirebaseUser | undefined, available: 
   const gates = pageGates(user);
   return employeePageRows.filter((r) => r.shownWhen(gates) && available(r.key));
 }
+
+/** The page views a feature adds to the shell, by key; the shell frames each one. */
+export type FeatureShellPages = Partial<Record<PageKey, () => ReactNode>>;

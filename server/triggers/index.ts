@@ -4,7 +4,10 @@ import type { TriggerChange } from '../db/index.js';
 import { syncAccount } from './accounts.js';
 import { pushAnnouncement } from './announcements.js';
 import { adoptBusiness } from './businesses.js';
+import { countDepartmentEmployees } from './departments.js';
+import { totalExpenses } from './expenses.js';
 import { processRejection } from './leaves.js';
+import { aggregateWorktime } from './worktime.js';
 
 /** Registers every trigger on the server's documents; returns a function that removes them. */
 export function registerTriggers(ctx: ServerContext): () => void {
@@ -16,6 +19,13 @@ export function registerTriggers(ctx: ServerContext): () => void {
     on('announcements/*', pushAnnouncement),
     on('businesses/*', adoptBusiness),
     on('leaves/*', processRejection),
+    on('employees/*', countDepartmentEmployees),
+    on('pastEmployees/*', countDepartmentEmployees),
+    on('departments/*', countDepartmentEmployees),
+    on('projects/*', aggregateWorktime),
+    on('projects/*/workTimeEntries/*', aggregateWorktime),
+    on('businessExpenses/*', totalExpenses),
+    on('businessExpenses/*/expenses/*', totalExpenses),
   ];
   return () => off.forEach((f) => f());
 }

@@ -1,23 +1,21 @@
-// The settings of the business, in tabs. The first tab, "Γενικά", has nothing to set yet;
-// the holidays, document categories and departments tabs join as their pages are built.
-import { useState, type ReactNode } from 'react';
+// The settings of the business, in tabs: "Γενικά" (nothing to set yet), then the holidays,
+// document categories and departments tabs of their features.
+import { useState } from 'react';
 import { Box, Tab, Tabs } from '@mui/material';
 import { useSignedInUserState } from '../auth/use_signed_in_user.js';
 import { CoreAppBar } from '../components/core_app_bar.js';
+import { holidaysSettingsTabs } from '../holidays/settings_tabs.js';
 import { HelpTexts } from '../instruction_textbase.js';
 import { QuillmarkTheme } from '../quillmark/theme.js';
-
-interface SettingsTab {
-  readonly label: string;
-  readonly view: () => ReactNode;
-}
+import { documentSettingsTabs } from './documents/settings_tabs.js';
+import type { SettingsTab } from './settings_tab.js';
 
 function GeneralSettings() {
   return <Box sx={{ p: 2, ...QuillmarkTheme.bodyText1 }}>Coming soon</Box>;
 }
 
 /** The tabs, in order. */
-export const businessSettingsTabs: readonly SettingsTab[] = [{ label: 'Γενικά', view: () => <GeneralSettings /> }];
+export const businessSettingsTabs: readonly SettingsTab[] = [{ label: 'Γενικά', view: () => <GeneralSettings /> }, ...holidaysSettingsTabs, ...documentSettingsTabs];
 
 export function BusinessSettingsPage() {
   // Each opening starts on the first tab.

@@ -6,6 +6,8 @@
 // fetched on demand. A refresh the server refuses (revoked, disabled, deleted) signs
 // the user out. Several clients sharing one persistence (browser tabs) follow each
 // other's token rotation: a refresh always uses the newest remembered refresh token.
+// When the server drops the identity of a connection, a changed claim fetches a fresh
+// token and a disabled or deleted account is signed out here too.
 import { component, getApp, type PlatformApp } from './app.js';
 import { PlatformError } from './errors.js';
 import type { AuthTokens, WireError } from './protocol.js';
@@ -324,6 +326,20 @@ class AuthImpl implements Auth {
     return { user };
   }
 
+  /** The server stopped accepting the tokens of `uid`: see whether this sign-in is still good. */
+  async followRevocation(uid: string, reason: 'disabled' | 'deleted' | 'claims' | 'signedOut'): Promise<void> {
+    const s = this.session;
+    // A drop of an earlier user of this client says nothing about the current one.
+    if (!s || s.uid !== uid) return;
+    if (reason === 'disabled' || reason === 'deleted') return this.signOut();
+    // Claims changed, or a sign-in of this account ended (perhaps this one, perhaps another
+    // device's): the server's answer to a refresh tells which, and a refused refresh signs out.
+    await this.refresh(s).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   async signOut(): Promise<void> {
     const s = this.session;
     if (!s) return;
@@ -363,6 +379,11 @@ export function signInWithEmailAndPassword(auth: Auth, email: string, password: 
 /** Signs out here and revokes the refresh token on the server. */
 export function signOut(auth: Auth): Promise<void> {
   return impl(auth).signOut();
+}
+
+/** Reacts to the server dropping the identity of the connection (called by the connection). */
+export function followRevocation(auth: Auth, uid: string, reason: 'disabled' | 'deleted' | 'claims' | 'signedOut'): Promise<void> {
+  return impl(auth).followRevocation(uid, reason);
 }
 
 /** Asks the server to mail a password-reset link; succeeds whether or not the account exists ("auth/invalid-email" for what is no address). */

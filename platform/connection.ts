@@ -12,10 +12,23 @@
 //   "unavailable": it may or may not have been applied, and re-sending it could apply
 //   it twice. Commits not yet sent stay queued and go out after the reconnect.
 // - Reads that were sent but not answered are simply sent again.
+// - When the server drops the identity of the connection (the account was disabled or
+//   deleted, its claims changed, the sign-in ended), the auth module refreshes the token or
+//   signs out, and the connection authenticates again and re-opens its listeners and topics.
 import { component, type PlatformApp } from './app.js';
-import { getAuth } from './auth.js';
+import { followRevocation, getAuth } from './auth.js';
 import { PlatformError } from './errors.js';
 import type { ClientMessage, ServerMessage, WireError } from './protocol.js';
+
+/**
+ * Sent by the server when it dropped the identity of this connection: its listeners were
+ * ended and its topics removed. "claims" asks for a fresh token; the others end the sign-in.
+ */
+export interface RevokedMessage {
+  t: 'revoked';
+  uid: string;
+  reason: 'disabled' | 'deleted' | 'claims' | 'signedOut';
+}
 
 /** What the connection needs of a WebSocket (the browser's and the `ws` package's both fit). */
 interface SocketLike {
@@ -75,6 +88,8 @@ export class Connection {
   private readonly subscribed = new Set<string>();
   private readonly messageHandlers = new Set<(topic: string, data: unknown) => void>();
   private readonly stateHandlers = new Set<(connected: boolean) => void>();
+  /** Listeners the server ended when it dropped the identity: their "unauthenticated" is not passed on, they are listened again. */
+  private readonly revokedLids = new Set<number>();
   private retryDelay = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
@@ -119,6 +134,7 @@ export class Connection {
     if (this.state === 'open') this.sendListen(l);
     else this.ensureSocket();
     return () => {
+      this.revokedLids.delete(lid);
       if (!this.listeners.delete(lid)) return;
       if (this.state === 'open' && l.sentAs !== undefined) {
         this.rawSend({ t: 'unlisten', id: this.nextId++, lid });
@@ -265,6 +281,7 @@ export class Connection {
       }
     }
     for (const l of this.listeners.values()) l.sentAs = undefined;
+    this.revokedLids.clear();
     this.subscribed.clear();
     this.subRequests.clear();
     if (wasOpen) for (const cb of this.stateHandlers) cb(false);
@@ -365,6 +382,7 @@ export class Connection {
   }
 
   private sendListen(l: Listener): void {
+    this.revokedLids.delete(l.lid);
     const id = this.nextId++;
     if (this.rawSend({ t: 'listen', id, lid: l.lid, target: l.target })) l.sentAs = id;
   }
@@ -376,10 +394,30 @@ export class Connection {
     if (this.rawSend({ t: 'sub', id, topic })) this.subRequests.set(id, topic);
   }
 
+  /** The server dropped our identity: hold requests until the auth module has a new state, then authenticate again. */
+  private onRevoked(msg: RevokedMessage): void {
+    const s = this.socket;
+    if (!s) return;
+    for (const l of this.listeners.values()) {
+      if (l.sentAs === undefined) continue;
+      l.sentAs = undefined;
+      this.revokedLids.add(l.lid);
+    }
+    this.subscribed.clear();
+    this.state = 'authing';
+    const seq = this.authSeq;
+    void followRevocation(getAuth(this.app), msg.uid, msg.reason)
+      .catch(() => undefined)
+      .finally(() => {
+        // A new token or a sign-out already re-sent auth through onIdTokenChanged; else send it now.
+        if (this.socket === s && seq === this.authSeq) this.sendAuth();
+      });
+  }
+
   private onFrame(text: string): void {
-    let msg: ServerMessage;
+    let msg: ServerMessage | RevokedMessage;
     try {
-      msg = JSON.parse(text) as ServerMessage;
+      msg = JSON.parse(text) as ServerMessage | RevokedMessage;
     } catch {
       console.error('the server sent a frame that is not JSON');
       return;
@@ -393,6 +431,7 @@ export class Connection {
       case 'lerr': {
         const l = this.listeners.get(msg.lid);
         if (!l) return;
+        if (msg.t === 'lerr' && this.revokedLids.delete(msg.lid)) return;
         if (msg.t === 'lerr') this.listeners.delete(msg.lid);
         l.onEvent(msg);
         return;
@@ -408,6 +447,9 @@ export class Connection {
         return;
       case 'err':
         console.error('the server could not read a frame:', msg.e.message);
+        return;
+      case 'revoked':
+        this.onRevoked(msg);
         return;
       default:
         return;

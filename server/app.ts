@@ -2,15 +2,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import Database from 'better-sqlite3';
 import { ApiError, type ServerConfig, type ServerContext } from './context.js';
 import type { ErrorCode } from '../platform/protocol.js';
-import { createAuth, registerAuthRoutes } from './auth/index.js';
+import rateLimit from '@fastify/rate-limit';
+import { createAuth, RATE_LIMIT_PLUGIN_OPTIONS, registerAuthRoutes } from './auth/index.js';
 import { registerStorageRoutes } from './storage/index.js';
 import { createDocuments } from './db/index.js';
 import { attachRealtime } from './realtime.js';
 import { registerTriggers } from './triggers/index.js';
+import { registerSecurityHeaders, registerWebClient } from './web.js';
 
 export interface RunningServer {
   url: string;
@@ -18,6 +20,12 @@ export interface RunningServer {
   ctx: ServerContext;
   http: FastifyInstance;
   close(): Promise<void>;
+}
+
+/** TRUST_PROXY: "true" or the proxy's addresses (comma-separated); unset: the socket's address is the client's. */
+function trustProxySetting(value: string | undefined): boolean | string | undefined {
+  if (value === undefined || value === '' || value === 'false') return undefined;
+  return value === 'true' ? true : value;
 }
 
 export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -42,6 +50,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
       : undefined,
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 25 * 1024 * 1024),
     idTokenSeconds: Number(env.ID_TOKEN_SECONDS ?? 3600),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
   };
 }
 
@@ -102,22 +111,19 @@ export function openDatabase(dataDir: string): Database.Database {
 export async function createServer(config: ServerConfig): Promise<RunningServer> {
   const sqlite = openDatabase(config.dataDir);
   const ctx = { config, sqlite } as ServerContext;
-  ctx.auth = createAuth(ctx);
+  const auth = createAuth(ctx);
+  ctx.auth = auth;
   const docs = createDocuments(ctx);
   ctx.docs = docs;
   // Closing drops open connections (keep-alive ones included) instead of waiting for them.
-  const http = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const options: FastifyServerOptions = { logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true, trustProxy: config.trustProxy ?? false };
+  const http = Fastify(options);
   installErrorHandler(http);
+  await registerSecurityHeaders(http);
+  await http.register(rateLimit, RATE_LIMIT_PLUGIN_OPTIONS);
   registerAuthRoutes(http, ctx);
   registerStorageRoutes(http, ctx);
-  if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    const fastifyStatic = (await import('@fastify/static')).default;
-    await http.register(fastifyStatic, { root: config.staticDir, wildcard: false });
-    http.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: { code: 'not-found', message: 'no such route' } });
-    });
-  }
+  await registerWebClient(http, config.staticDir);
   const realtime = attachRealtime(ctx, http.server);
   ctx.messaging = realtime.messaging;
   registerTriggers(ctx);
@@ -133,6 +139,7 @@ export async function createServer(config: ServerConfig): Promise<RunningServer>
     async close() {
       await realtime.close();
       await http.close();
+      auth.close();
       docs.close();
       sqlite.close();
     },

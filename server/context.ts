@@ -23,6 +23,13 @@ export interface ServerConfig {
   maxUploadBytes: number;
   /** ID-token lifetime in seconds. */
   idTokenSeconds: number;
+  /**
+   * Whether the client address of a request is taken from X-Forwarded-For (behind a reverse
+   * proxy: true, or the proxy's addresses), as the per-address limits need.
+   */
+  trustProxy?: boolean | string;
+  /** Other sign-in and mail limits than those of server/auth/limits.ts (benchmarks). */
+  authLimits?: Partial<import('./auth/limits.js').WindowLimits>;
 }
 
 /** The verified caller of a request. */
@@ -30,6 +37,23 @@ export interface Identity {
   uid: string;
   email: string;
   claims: Record<string, unknown>;
+  /** The sign-in (refresh-token chain) the ID token belongs to. */
+  session?: string;
+  /** The account's token generation when the ID token was issued. */
+  generation?: number;
+}
+
+/**
+ * Why the identities of an account (or of one of its sign-ins) stopped being valid:
+ * "claims" asks the client for a fresh token, the others end its sign-in.
+ */
+export type AccountChangeKind = 'disabled' | 'deleted' | 'claims' | 'signedOut';
+
+export interface AccountChange {
+  uid: string;
+  kind: AccountChangeKind;
+  /** Only this sign-in ended (a sign-out); absent: every sign-in of the account. */
+  session?: string;
 }
 
 /** A sign-in account as the server sees it (never its password hash). */
@@ -57,16 +81,27 @@ export interface CreateUserOptions {
 }
 
 export interface AuthApi {
-  /** Verifies a signed ID token; rejects with code "unauthenticated". Disabled and deleted accounts are refused. */
+  /**
+   * Verifies a signed ID token against the account as it is now; rejects with code
+   * "unauthenticated". Refused: disabled and deleted accounts, tokens of an ended sign-in,
+   * tokens issued before the account was disabled, enabled, its claims changed or all its
+   * sign-ins ended.
+   */
   verifyIdToken(token: string): Promise<Identity>;
+  /** Whether an identity verified earlier has stopped being valid, and why; null while it holds. */
+  revocationOf(identity: Identity): AccountChangeKind | null;
+  /** Called at once, in the same turn, whenever identities stop being valid. Returns the unsubscribe. */
+  onAccountChange(fn: (change: AccountChange) => void): () => void;
+  /** Ends every sign-in of the account: its refresh tokens are revoked and its ID tokens refused. Fails "not-found". */
+  signOutEverywhere(uid: string): Promise<void>;
   /** Makes an account and returns its uid; fails "already-exists" for a taken e-mail or uid. */
   createUser(options: CreateUserOptions): Promise<string>;
   getUser(uid: string): Promise<UserRecord | null>;
   getUserByEmail(email: string): Promise<UserRecord | null>;
   listUsers(): Promise<UserRecord[]>;
-  /** Sets or clears the claim "superAdmin"; it reaches the user's ID token at its next refresh. Fails "not-found". */
+  /** Sets or clears the claim "superAdmin"; ID tokens issued before a change are refused, so clients refresh. Fails "not-found". */
   setSuperAdmin(uid: string, on: boolean): Promise<void>;
-  /** A disabled account can neither sign in nor refresh, and its ID tokens are refused. Fails "not-found". */
+  /** A disabled account can neither sign in nor refresh; its sign-ins end and its ID tokens are refused. Fails "not-found". */
   setDisabled(uid: string, on: boolean): Promise<void>;
   /** Removes the account with its refresh tokens and action codes. Fails "not-found". */
   deleteUser(uid: string): Promise<void>;

@@ -8,9 +8,11 @@ import { CodedError, isDocumentPath, normalizeQuery } from '../platform/matcher.
 import type { ErrorCode, ServerMessage, WireError, WireQuery } from '../platform/protocol.js';
 import { LIMITS } from '../platform/protocol.js';
 import { validateWireValue } from '../platform/writes.js';
-import type { Identity, MessagingApi, ServerContext } from './context.js';
+import type { RevokedMessage } from '../platform/connection.js';
+import type { AccountChangeKind, Identity, MessagingApi, ServerContext } from './context.js';
 import { ListenerHub, type HubClient, type Listener } from './realtime/hub.js';
-import { employeePath, loadCaller, maySubscribe, queryAs, readDocAs, wireOf, writeCheckFor, type Caller } from './rules/index.js';
+import { loadCaller, maySubscribe, queryAs, readDocAs, wireOf, writeCheckFor, type Caller } from './rules/index.js';
+import { recordStateOf } from './triggers/accounts.js';
 
 const HEARTBEAT_MS = 30_000;
 /** A client that does not read its socket is dropped once this much is waiting for it. */
@@ -78,7 +80,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   const byUid = new Map<string, Set<Client>>();
   const topics = new Map<string, Set<Client>>();
 
-  function send(c: Client, msg: ServerMessage): void {
+  function send(c: Client, msg: ServerMessage | RevokedMessage): void {
     if (c.ws.readyState !== c.ws.OPEN) return;
     if (c.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       c.ws.terminate();
@@ -96,14 +98,21 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     c.topics.clear();
   }
 
+  function forget(c: Client, why: string): void {
+    const previous = c.identity;
+    if (!previous) return;
+    byUid.get(previous.uid)?.delete(c);
+    if (byUid.get(previous.uid)?.size === 0) byUid.delete(previous.uid);
+    hub.removeAll(c, new CodedError('unauthenticated', why));
+    unsubscribeAll(c);
+    c.identity = null;
+    c.caller = null;
+    c.expiresAt = 0;
+  }
+
   function setIdentity(c: Client, identity: Identity | null, expiresAt: number): void {
     const previous = c.identity;
-    if (previous && previous.uid !== identity?.uid) {
-      byUid.get(previous.uid)?.delete(c);
-      if (byUid.get(previous.uid)?.size === 0) byUid.delete(previous.uid);
-      hub.removeAll(c, new CodedError('unauthenticated', 'the signed-in user changed'));
-      unsubscribeAll(c);
-    }
+    if (previous && previous.uid !== identity?.uid) forget(c, 'the signed-in user changed');
     c.identity = identity;
     c.expiresAt = expiresAt;
     if (!identity) {
@@ -117,6 +126,34 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     if (previous?.uid === identity.uid) recheck(c);
   }
 
+  const DROPPED: Record<AccountChangeKind, string> = {
+    disabled: 'the account has been disabled',
+    deleted: 'the account no longer exists',
+    claims: 'the sign-in changed: a fresh token is needed',
+    signedOut: 'signed out',
+  };
+
+  /**
+   * The identity of a connection stopped being valid: its listeners end, its topics go,
+   * its requests are refused until it presents a fresh valid token, and the client is told
+   * whether to refresh its token or sign out.
+   */
+  function drop(c: Client, kind: AccountChangeKind): void {
+    const uid = c.identity?.uid;
+    if (uid === undefined) return;
+    send(c, { t: 'revoked', uid, reason: kind });
+    forget(c, DROPPED[kind]);
+  }
+
+  function dropAccount(uid: string, kind: AccountChangeKind, session?: string): void {
+    for (const c of [...(byUid.get(uid) ?? [])]) {
+      if (session !== undefined && c.identity?.session !== session) continue;
+      drop(c, kind);
+    }
+  }
+
+  ctx.auth.onAccountChange((e) => dropAccount(e.uid, e.kind, e.session));
+
   function recheck(c: Client): void {
     hub.recheck(c);
     const caller = c.caller;
@@ -129,12 +166,24 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
 
   // Callers whose own employee document changed are re-read and their listeners re-checked
   // first; then the commit goes to every listener it concerns.
+  // A commit that lets an employee go (or deletes them) drops their connections at once,
+  // before any later frame of theirs is read; the account itself is disabled or removed
+  // by the processing that follows the commit.
   ctx.docs.onCommit((e) => {
     let refreshed: Set<HubClient> | undefined;
     for (const ch of e.changes) {
-      if (!ch.path.startsWith('employees/')) continue;
-      const uid = ch.path.slice('employees/'.length);
-      if (uid.includes('/') || employeePath(uid) !== ch.path) continue;
+      const slash = ch.path.indexOf('/');
+      const top = ch.path.slice(0, slash);
+      if (top !== 'employees' && top !== 'pastEmployees') continue;
+      const uid = ch.path.slice(slash + 1);
+      if (uid.includes('/')) continue;
+      const state = byUid.has(uid) ? recordStateOf(ctx.docs, uid) : 'active';
+      if (state !== 'active') {
+        for (const c of [...(byUid.get(uid) ?? [])]) {
+          if (c.identity?.claims.superAdmin !== true) drop(c, state === 'former' ? 'disabled' : 'deleted');
+        }
+      }
+      if (top !== 'employees') continue;
       for (const c of byUid.get(uid) ?? []) {
         if (!c.identity) continue;
         c.caller = loadCaller(ctx.docs, c.identity);
@@ -170,6 +219,11 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
         return ctx.auth.verifyIdToken(token).then(
           (identity) => {
             if (c.ws.readyState !== c.ws.OPEN) return { uid: identity.uid };
+            // The account may have changed while the token was being verified.
+            if (ctx.auth.revocationOf(identity) !== null) {
+              setIdentity(c, null, 0);
+              throw new CodedError('unauthenticated', 'the sign-in has ended or the account has changed');
+            }
             setIdentity(c, identity, tokenExpiry(token));
             return { uid: identity.uid };
           },
@@ -362,8 +416,14 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   };
   server.on('upgrade', onUpgrade);
 
+  // Also re-checks every identity against its account, for changes made by another
+  // process on the same data (the operator commands).
   const heartbeat = setInterval(() => {
     for (const c of clients) {
+      if (c.identity) {
+        const kind = ctx.auth.revocationOf(c.identity);
+        if (kind) drop(c, kind);
+      }
       if (!c.alive) {
         c.ws.terminate();
         continue;

@@ -1,9 +1,13 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { SignJWT, UnsecuredJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthTokens } from '../../platform/protocol.js';
 import { startTestServer, type TestServer } from '../testing.js';
+import { AuthService } from './service.js';
+import { tokenHash } from './secrets.js';
 
 let s: TestServer;
 
@@ -49,8 +53,8 @@ describe('sign-in', () => {
     expect(t.expiresIn).toBe(s.ctx.config.idTokenSeconds);
     expect(t.refreshToken.length).toBeGreaterThanOrEqual(40);
     const id = await s.ctx.auth.verifyIdToken(t.idToken);
-    expect(id).toEqual({ uid: t.uid, email: 'anna@example.com', claims: {} });
     const c = claimsOf(t.idToken);
+    expect(id).toEqual({ uid: t.uid, email: 'anna@example.com', claims: {}, session: c.sid, generation: c.gen });
     expect(c.sub).toBe(t.uid);
     expect((c.exp as number) - (c.iat as number)).toBe(s.ctx.config.idTokenSeconds);
   });
@@ -140,7 +144,7 @@ describe('refresh tokens', () => {
 });
 
 describe('disabled and deleted accounts', () => {
-  it('a disabled account cannot sign in or refresh, and its ID tokens are refused until it is enabled again', async () => {
+  it('a disabled account cannot sign in or refresh, and its ID tokens from before are refused also once it is enabled again', async () => {
     const uid = await s.createUser('fired@example.com', 'secret-pass');
     const t = await s.signIn('fired@example.com', 'secret-pass');
     await s.ctx.auth.setDisabled(uid, true);
@@ -153,8 +157,9 @@ describe('disabled and deleted accounts', () => {
     expect((await refresh(t.refreshToken)).body.error?.code).toBe('auth/user-disabled');
 
     await s.ctx.auth.setDisabled(uid, false);
-    await expect(s.ctx.auth.verifyIdToken(t.idToken)).resolves.toMatchObject({ uid });
-    await s.signIn('fired@example.com', 'secret-pass');
+    await expect(s.ctx.auth.verifyIdToken(t.idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
+    const fresh = await s.signIn('fired@example.com', 'secret-pass');
+    await expect(s.ctx.auth.verifyIdToken(fresh.idToken)).resolves.toMatchObject({ uid });
   });
 
   it('a deleted account loses its tokens and its e-mail can be used again', async () => {
@@ -171,9 +176,12 @@ describe('disabled and deleted accounts', () => {
 
   it('verifyIdToken refuses forged, expired and malformed tokens', async () => {
     const uid = await s.createUser('forge@example.com', 'secret-pass');
+    const { sid, gen } = claimsOf((await s.signIn('forge@example.com', 'secret-pass')).idToken);
+    await s.createUser('forge-other@example.com', 'secret-pass');
+    const otherSid = claimsOf((await s.signIn('forge-other@example.com', 'secret-pass')).idToken).sid;
     const key = new TextEncoder().encode(fs.readFileSync(path.join(s.dataDir, 'signing-key'), 'utf8').trim());
-    const sign = (k: Uint8Array, exp: number, iss = 'velmora-hr') =>
-      new SignJWT({ email: 'forge@example.com', superAdmin: true })
+    const sign = (k: Uint8Array, exp: number, iss = 'velmora-hr', session: Record<string, unknown> = { sid, gen }) =>
+      new SignJWT({ email: 'forge@example.com', superAdmin: true, ...session })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(uid)
         .setIssuer(iss)
@@ -187,6 +195,10 @@ describe('disabled and deleted accounts', () => {
       ['expired', await sign(key, now - 10)],
       ['other key', await sign(new TextEncoder().encode('x'.repeat(64)), now + 60)],
       ['other issuer', await sign(key, now + 60, 'someone-else')],
+      ['no sign-in', await sign(key, now + 60, undefined, { gen })],
+      ['another account’s sign-in', await sign(key, now + 60, undefined, { sid: otherSid, gen })],
+      ['another token generation', await sign(key, now + 60, undefined, { sid, gen: (gen as number) + 1 })],
+      ['no token generation', await sign(key, now + 60, undefined, { sid })],
       ['alg none', new UnsecuredJWT({ sub: uid, iss: 'velmora-hr' }).setExpirationTime(now + 60).encode()],
       ['garbage', 'not.a.token'],
       ['empty', ''],
@@ -280,5 +292,30 @@ describe('password reset and set-password mails', () => {
     expect(ok.status).toBe(200);
     expect((await s.signIn('new-employee@example.com', 'first-password')).uid).toBe('empDoc42');
     await expect(s.ctx.auth.sendSetPasswordMail('noSuchUid')).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('a data folder from before sign-ins were tracked', () => {
+  it('gets the new columns on start; its refresh tokens still work and start a sign-in', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-old-auth-'));
+    const db = new Database(path.join(dir, 'velmora.db'));
+    try {
+      db.exec(`
+        CREATE TABLE auth_users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT,
+          disabled INTEGER NOT NULL DEFAULT 0, claims TEXT NOT NULL DEFAULT '{}', created_at INTEGER NOT NULL);
+        CREATE TABLE auth_refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL);
+        INSERT INTO auth_users (uid, email, claims, created_at) VALUES ('oldUid', 'old@example.com', '{"superAdmin":true}', 1);
+      `);
+      db.prepare('INSERT INTO auth_refresh_tokens (hash, uid, created_at) VALUES (?, ?, 1)').run(tokenHash('old-refresh-token'), 'oldUid');
+      const auth = new AuthService({ ...s.ctx.config, dataDir: dir }, db);
+      const t = await auth.refresh('old-refresh-token');
+      expect(await auth.verifyIdToken(t.idToken)).toMatchObject({ uid: 'oldUid', claims: { superAdmin: true } });
+      await auth.signOut(t.refreshToken);
+      await expect(auth.verifyIdToken(t.idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
+      auth.close();
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

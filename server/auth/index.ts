@@ -2,10 +2,24 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AuthApi, ServerContext } from '../context.js';
 import { ApiError } from '../context.js';
+import { tooManyRequests, windowLimits, type Window } from './limits.js';
 import { invalidCodePage, PAGE_MESSAGES, passwordFormPage, passwordSetPage } from './pages.js';
 import { AuthService, MIN_PASSWORD_LENGTH, normalizeEmail } from './service.js';
 
 export { AuthService } from './service.js';
+export { AUTH_LIMITS } from './limits.js';
+
+/** The options of the request limiter plugin (@fastify/rate-limit) as the server registers it. */
+export const RATE_LIMIT_PLUGIN_OPTIONS = {
+  // Only the routes that name a limit are limited.
+  global: false,
+  errorResponseBuilder: () => tooManyRequests(),
+};
+
+/** A per-route limit by client address. */
+function perAddress(limit: Window) {
+  return { config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } };
+}
 
 export function createAuth(ctx: Pick<ServerContext, 'config' | 'sqlite'>): AuthService {
   return new AuthService(ctx.config, ctx.sqlite);
@@ -34,21 +48,31 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 export function registerAuthRoutes(http: FastifyInstance, ctx: ServerContext): void {
   const auth = service(ctx);
 
+  const limits = windowLimits(ctx.config.authLimits);
   http.register(async (scope) => {
-    scope.post('/api/auth/signIn', async (req) => auth.signIn(field(req.body, 'email'), field(req.body, 'password')));
+    if (typeof scope.createRateLimit !== 'function') throw new Error('the auth routes need the request limiter plugin registered first');
+    const resetsPerEmail = scope.createRateLimit({
+      max: limits.resetMailsPerEmail.max,
+      timeWindow: limits.resetMailsPerEmail.windowMs,
+      keyGenerator: (req) => `reset\u0000${normalizeEmail(field(req.body, 'email'))}`,
+    });
+
+    scope.post('/api/auth/signIn', perAddress(limits.signInRequestsPerAddress), async (req) =>
+      auth.signIn(field(req.body, 'email'), field(req.body, 'password'), req.ip),
+    );
     scope.post('/api/auth/refresh', async (req) => auth.refresh(field(req.body, 'refreshToken')));
     scope.post('/api/auth/signOut', async (req) => {
       await auth.signOut(field(req.body, 'refreshToken'));
       return {};
     });
-    scope.post('/api/auth/sendPasswordReset', async (req) => {
-      // The answer neither waits for the mail nor differs for an unknown address, so
-      // neither its content nor its timing tells whether the account exists. Only a text
-      // that cannot be an address at all is refused ("auth/invalid-email"): no mail can go there.
-      const email = normalizeEmail(field(req.body, 'email'));
-      void auth.sendPasswordReset(email).catch((e: unknown) => {
-        console.error('password-reset mail failed:', (e as Error)?.message ?? 'unknown error');
-      });
+    scope.post('/api/auth/sendPasswordReset', perAddress(limits.resetRequestsPerAddress), async (req) => {
+      // Both paths take the same steps before the answer: the address is checked, counted
+      // and queued; whether an account has it is looked up only after the answer. Only a
+      // text that cannot be an address at all is refused ("auth/invalid-email"): no mail can go there.
+      normalizeEmail(field(req.body, 'email'));
+      const counted = await resetsPerEmail(req);
+      if (!counted.isAllowed && counted.isExceeded) throw tooManyRequests();
+      auth.queuePasswordReset(field(req.body, 'email'));
       return {};
     });
 
@@ -61,7 +85,7 @@ export function registerAuthRoutes(http: FastifyInstance, ctx: ServerContext): v
       if (typeof code !== 'string' || !auth.checkActionCode(code)) return sendPage(reply, 400, invalidCodePage(ctx.config.publicUrl));
       return sendPage(reply, 200, passwordFormPage(code));
     });
-    scope.post('/auth/action', async (req, reply) => {
+    scope.post('/auth/action', perAddress(limits.passwordFormsPerAddress), async (req, reply) => {
       const code = field(req.body, 'code');
       const password = field(req.body, 'password');
       const repeat = field(req.body, 'repeat');

@@ -2,14 +2,60 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { AUTH_LIMITS, tooManyRequests } from './limits.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64, maxmem: 64 * 1024 * 1024 };
 
+/**
+ * Lets a few hashes run at once and queues the rest in arrival order. Each scrypt holds a
+ * thread of the shared pool for tens of milliseconds; without a gate a burst of sign-ins
+ * takes every thread and file downloads wait behind them.
+ */
+class HashGate {
+  private running = 0;
+  private highest = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrent: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrent) {
+      if (this.waiting.length >= this.maxWaiting) throw tooManyRequests();
+      // The slot is handed over by the one that finishes, so `running` stays counted.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    this.highest = Math.max(this.highest, this.running);
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  /** How busy the gate is, and the most hashes it ever let run at once. */
+  load(): { running: number; waiting: number; highest: number } {
+    return { running: this.running, waiting: this.waiting.length, highest: this.highest };
+  }
+}
+
+/** One gate per process: the thread pool is the process's. */
+export const hashGate = new HashGate(AUTH_LIMITS.concurrentHashes, AUTH_LIMITS.waitingHashes);
+
 function scrypt(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    crypto.scrypt(password.normalize('NFC'), salt, keylen, { N, r, p, maxmem: SCRYPT.maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return hashGate.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        crypto.scrypt(password.normalize('NFC'), salt, keylen, { N, r, p, maxmem: SCRYPT.maxmem }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 
@@ -23,7 +69,11 @@ export async function hashPassword(password: string): Promise<string> {
 /** A hash of a password nobody knows: checked against when the account is missing, so both cases take as long. */
 let dummyHash: Promise<string> | null = null;
 function getDummyHash(): Promise<string> {
-  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('base64url'));
+  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('base64url')).catch((e: unknown) => {
+    // Refused by a full gate: the next sign-in makes it again.
+    dummyHash = null;
+    throw e;
+  });
   return dummyHash;
 }
 

@@ -2,54 +2,32 @@
 import type Database from 'better-sqlite3';
 import { SignJWT, jwtVerify } from 'jose';
 import type { AuthTokens } from '../../platform/protocol.js';
-import { ApiError, type AuthApi, type CreateUserOptions, type Identity, type ServerConfig, type UserRecord } from '../context.js';
+import {
+  ApiError,
+  type AccountChange,
+  type AccountChangeKind,
+  type AuthApi,
+  type CreateUserOptions,
+  type Identity,
+  type ServerConfig,
+  type UserRecord,
+} from '../context.js';
 import { getMailer, type Mailer } from '../mail.js';
+import { AUTH_LIMITS, FailureCounter, tooManyRequests, windowLimits } from './limits.js';
 import { actionMail } from './pages.js';
+import { ResetQueue } from './reset-queue.js';
+import { createTables, toRecord, type UserRow } from './tables.js';
 import { hashPassword, loadSigningKey, randomToken, randomUid, tokenHash, verifyPassword } from './secrets.js';
 
 export const MIN_PASSWORD_LENGTH = 6;
 const ACTION_CODE_SECONDS = 3600;
 const ISSUER = 'velmora-hr';
 /** Names of the token itself; a custom claim never overrides them. */
-const RESERVED_CLAIMS = new Set(['iss', 'sub', 'aud', 'exp', 'nbf', 'iat', 'jti', 'email', 'uid']);
+const RESERVED_CLAIMS = new Set(['iss', 'sub', 'aud', 'exp', 'nbf', 'iat', 'jti', 'email', 'uid', 'sid', 'gen']);
 
 const INVALID_CREDENTIAL = 'The e-mail address or the password is wrong.';
 
-interface UserRow {
-  uid: string;
-  email: string;
-  password_hash: string | null;
-  disabled: number;
-  claims: string;
-  created_at: number;
-}
-
 export type ActionKind = 'reset' | 'set';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS auth_users (
-  uid TEXT PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  password_hash TEXT,
-  disabled INTEGER NOT NULL DEFAULT 0,
-  claims TEXT NOT NULL DEFAULT '{}',
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
-  hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
-CREATE TABLE IF NOT EXISTS auth_action_codes (
-  hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS auth_action_codes_uid ON auth_action_codes(uid);
-`;
 
 /** Trims and lower-cases an e-mail address; refuses what cannot be one ("auth/invalid-email"). */
 export function normalizeEmail(email: unknown): string {
@@ -69,27 +47,24 @@ function checkPassword(password: unknown): string {
   return password;
 }
 
-function toRecord(row: UserRow): UserRecord {
-  return {
-    uid: row.uid,
-    email: row.email,
-    disabled: row.disabled !== 0,
-    claims: JSON.parse(row.claims) as Record<string, unknown>,
-    hasPassword: row.password_hash !== null,
-    createdAt: row.created_at,
-  };
-}
-
 export class AuthService implements AuthApi {
   private readonly key: Uint8Array;
   private readonly mailer: Mailer;
   private readonly q;
+  private readonly changeListeners = new Set<(change: AccountChange) => void>();
+  private readonly failuresPerAccount: FailureCounter;
+  private readonly failuresPerAddress: FailureCounter;
+  /** Reset mails wait here, so that the answer to a reset never depends on the account. */
+  readonly resets: ResetQueue;
 
   constructor(
     private readonly config: ServerConfig,
     private readonly db: Database.Database,
   ) {
-    db.exec(SCHEMA);
+    createTables(db);
+    const limits = windowLimits(config.authLimits);
+    this.failuresPerAccount = new FailureCounter(limits.failedSignInsPerAccount);
+    this.failuresPerAddress = new FailureCounter(limits.failedSignInsPerAddress);
     this.key = loadSigningKey(config.dataDir);
     this.mailer = getMailer(config);
     this.q = {
@@ -100,14 +75,20 @@ export class AuthService implements AuthApi {
       insertUser: db.prepare(
         'INSERT INTO auth_users (uid, email, password_hash, disabled, claims, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      setClaims: db.prepare('UPDATE auth_users SET claims = ? WHERE uid = ?'),
-      setDisabled: db.prepare('UPDATE auth_users SET disabled = ? WHERE uid = ?'),
+      setClaims: db.prepare('UPDATE auth_users SET claims = ?, token_gen = token_gen + 1 WHERE uid = ?'),
+      setDisabled: db.prepare('UPDATE auth_users SET disabled = ?, token_gen = token_gen + 1 WHERE uid = ?'),
+      bumpGeneration: db.prepare('UPDATE auth_users SET token_gen = token_gen + 1 WHERE uid = ?'),
       setHash: db.prepare('UPDATE auth_users SET password_hash = ? WHERE uid = ?'),
       deleteUser: db.prepare('DELETE FROM auth_users WHERE uid = ?'),
-      insertRefresh: db.prepare('INSERT INTO auth_refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)'),
-      refreshUid: db.prepare<[string], { uid: string }>('SELECT uid FROM auth_refresh_tokens WHERE hash = ?'),
+      insertRefresh: db.prepare('INSERT INTO auth_refresh_tokens (hash, uid, created_at, sid) VALUES (?, ?, ?, ?)'),
+      refreshOwner: db.prepare<[string], { uid: string; sid: string | null }>('SELECT uid, sid FROM auth_refresh_tokens WHERE hash = ?'),
       deleteRefresh: db.prepare('DELETE FROM auth_refresh_tokens WHERE hash = ?'),
       deleteRefreshOfUser: db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
+      deleteRefreshOfSession: db.prepare('DELETE FROM auth_refresh_tokens WHERE sid = ?'),
+      insertSession: db.prepare('INSERT INTO auth_sessions (sid, uid, created_at) VALUES (?, ?, ?)'),
+      sessionOwner: db.prepare<[string], { uid: string }>('SELECT uid FROM auth_sessions WHERE sid = ?'),
+      deleteSession: db.prepare('DELETE FROM auth_sessions WHERE sid = ?'),
+      deleteSessionsOfUser: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
       insertCode: db.prepare('INSERT INTO auth_action_codes (hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)'),
       findCode: db.prepare<[string, number], { uid: string; kind: ActionKind }>(
         'SELECT uid, kind FROM auth_action_codes WHERE hash = ? AND used_at IS NULL AND expires_at > ?',
@@ -116,6 +97,36 @@ export class AuthService implements AuthApi {
       deleteCodesOfUser: db.prepare('DELETE FROM auth_action_codes WHERE uid = ?'),
       purgeCodes: db.prepare('DELETE FROM auth_action_codes WHERE expires_at <= ?'),
     };
+    this.resets = new ResetQueue(AUTH_LIMITS.queuedResetMails, (email) => this.mailReset(email));
+  }
+
+  /** Stops the reset mails still queued (the database is about to close). */
+  close(): void {
+    this.resets.stop();
+  }
+
+  // ---- account changes
+
+  onAccountChange(fn: (change: AccountChange) => void): () => void {
+    this.changeListeners.add(fn);
+    return () => this.changeListeners.delete(fn);
+  }
+
+  private announce(change: AccountChange): void {
+    for (const fn of [...this.changeListeners]) {
+      try {
+        fn(change);
+      } catch (e) {
+        console.error(`account change listener failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  }
+
+  /** Ends every sign-in of an account inside the caller's transaction; older ID tokens are refused from now on. */
+  private endSessions(uid: string): void {
+    this.q.deleteRefreshOfUser.run(uid);
+    this.q.deleteSessionsOfUser.run(uid);
+    this.q.bumpGeneration.run(uid);
   }
 
   // ---- accounts
@@ -172,33 +183,48 @@ export class AuthService implements AuthApi {
   async setSuperAdmin(uid: string, on: boolean): Promise<void> {
     const row = this.requireRow(uid);
     const claims = JSON.parse(row.claims) as Record<string, unknown>;
+    if ((claims.superAdmin === true) === on) return;
     if (on) claims.superAdmin = true;
     else delete claims.superAdmin;
     this.q.setClaims.run(JSON.stringify(claims), uid);
+    this.announce({ uid, kind: 'claims' });
   }
 
   async setDisabled(uid: string, on: boolean): Promise<void> {
-    this.requireRow(uid);
+    const row = this.requireRow(uid);
+    if ((row.disabled !== 0) === on) return;
+    // Its refresh tokens stay, refused while it is disabled ("auth/user-disabled", which the
+    // client takes as a sign-out); every ID token from before either change is refused.
     this.q.setDisabled.run(on ? 1 : 0, uid);
+    if (on) this.announce({ uid, kind: 'disabled' });
   }
 
   async deleteUser(uid: string): Promise<void> {
     this.requireRow(uid);
     this.db.transaction(() => {
       this.q.deleteRefreshOfUser.run(uid);
+      this.q.deleteSessionsOfUser.run(uid);
       this.q.deleteCodesOfUser.run(uid);
       this.q.deleteUser.run(uid);
     })();
+    this.announce({ uid, kind: 'deleted' });
+  }
+
+  async signOutEverywhere(uid: string): Promise<void> {
+    this.requireRow(uid);
+    this.db.transaction(() => this.endSessions(uid))();
+    this.announce({ uid, kind: 'signedOut' });
   }
 
   // ---- tokens
 
-  private async issue(row: UserRow): Promise<AuthTokens> {
+  /** New tokens for a sign-in: the ID token names the sign-in and the account's token generation. */
+  private async issue(row: UserRow, sid: string): Promise<AuthTokens> {
     const claims: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(JSON.parse(row.claims) as Record<string, unknown>)) {
       if (!RESERVED_CLAIMS.has(k)) claims[k] = v;
     }
-    const idToken = await new SignJWT({ ...claims, email: row.email })
+    const idToken = await new SignJWT({ ...claims, email: row.email, sid, gen: row.token_gen })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setSubject(row.uid)
@@ -206,8 +232,23 @@ export class AuthService implements AuthApi {
       .setExpirationTime(`${this.config.idTokenSeconds}s`)
       .sign(this.key);
     const refreshToken = randomToken();
-    this.q.insertRefresh.run(tokenHash(refreshToken), row.uid, Date.now());
+    this.q.insertRefresh.run(tokenHash(refreshToken), row.uid, Date.now(), sid);
     return { uid: row.uid, email: row.email, idToken, refreshToken, expiresIn: this.config.idTokenSeconds };
+  }
+
+  private newSession(uid: string): string {
+    const sid = randomToken();
+    this.q.insertSession.run(sid, uid, Date.now());
+    return sid;
+  }
+
+  revocationOf(identity: Identity): AccountChangeKind | null {
+    const row = this.q.byUid.get(identity.uid);
+    if (!row) return 'deleted';
+    if (row.disabled) return 'disabled';
+    if (identity.session === undefined || this.q.sessionOwner.get(identity.session)?.uid !== row.uid) return 'signedOut';
+    if (identity.generation !== row.token_gen) return 'claims';
+    return null;
   }
 
   async verifyIdToken(token: string): Promise<Identity> {
@@ -223,42 +264,80 @@ export class AuthService implements AuthApi {
     if (!row || row.disabled) throw new ApiError('unauthenticated', 'This account is disabled or no longer exists.');
     const claims: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(payload)) if (!RESERVED_CLAIMS.has(k)) claims[k] = v;
-    return { uid: row.uid, email: row.email, claims };
-  }
-
-  async signIn(email: unknown, password: unknown): Promise<AuthTokens> {
-    let row: UserRow | undefined;
-    try {
-      row = this.q.byEmail.get(normalizeEmail(email));
-    } catch {
-      row = undefined;
+    const identity: Identity = {
+      uid: row.uid,
+      email: row.email,
+      claims,
+      session: typeof payload.sid === 'string' ? payload.sid : undefined,
+      generation: typeof payload.gen === 'number' ? payload.gen : undefined,
+    };
+    if (this.revocationOf(identity) !== null) {
+      throw new ApiError('unauthenticated', 'The sign-in has ended or the account has changed. Please sign in again.');
     }
-    const ok = await verifyPassword(typeof password === 'string' ? password : '', row?.password_hash);
-    if (!row || !ok) throw new ApiError('auth/invalid-credential', INVALID_CREDENTIAL);
-    if (row.disabled) throw new ApiError('auth/user-disabled', 'This account has been disabled.');
-    return this.issue(row);
+    return identity;
   }
 
-  /** Exchanges a refresh token for new tokens; the old refresh token stops working. */
+  /**
+   * Checks e-mail and password. Failures are counted per e-mail address (known or not, so
+   * that the cool-down tells nothing about the account) and per client address; either
+   * count used up answers "auth/too-many-requests" without checking the password.
+   */
+  async signIn(email: unknown, password: unknown, clientAddress = ''): Promise<AuthTokens> {
+    let normal: string | null;
+    try {
+      normal = normalizeEmail(email);
+    } catch {
+      normal = null;
+    }
+    const accountKey = normal ?? '';
+    const addressKey = clientAddress;
+    if (this.failuresPerAccount.blocked(accountKey) || this.failuresPerAddress.blocked(addressKey)) throw tooManyRequests();
+    const row = normal === null ? undefined : this.q.byEmail.get(normal);
+    const ok = await verifyPassword(typeof password === 'string' ? password : '', row?.password_hash);
+    if (!row || !ok) {
+      this.failuresPerAccount.fail(accountKey);
+      this.failuresPerAddress.fail(addressKey);
+      throw new ApiError('auth/invalid-credential', INVALID_CREDENTIAL);
+    }
+    this.failuresPerAccount.clear(accountKey);
+    if (row.disabled) throw new ApiError('auth/user-disabled', 'This account has been disabled.');
+    return this.issue(row, this.newSession(row.uid));
+  }
+
+  /** Exchanges a refresh token for new tokens of the same sign-in; the old refresh token stops working. */
   async refresh(refreshToken: unknown): Promise<AuthTokens> {
     const refused = new ApiError('unauthenticated', 'The sign-in has expired or was revoked. Please sign in again.');
     if (typeof refreshToken !== 'string' || refreshToken.length > 200) throw refused;
     const hash = tokenHash(refreshToken);
     // Taking the old token out is the atomic step: of two refreshes with one token only one wins.
     const owner = this.db.transaction(() => {
-      const r = this.q.refreshUid.get(hash);
+      const r = this.q.refreshOwner.get(hash);
       if (r) this.q.deleteRefresh.run(hash);
-      return r?.uid;
+      return r;
     })();
     if (!owner) throw refused;
-    const row = this.q.byUid.get(owner);
+    const row = this.q.byUid.get(owner.uid);
     if (!row) throw refused;
     if (row.disabled) throw new ApiError('auth/user-disabled', 'This account has been disabled.');
-    return this.issue(row);
+    // A refresh token from before sign-ins were tracked starts one.
+    const sid = owner.sid !== null && this.q.sessionOwner.get(owner.sid)?.uid === row.uid ? owner.sid : this.newSession(row.uid);
+    return this.issue(row, sid);
   }
 
+  /** Ends the sign-in of a refresh token: its ID tokens are refused and its open connections dropped. */
   async signOut(refreshToken: unknown): Promise<void> {
-    if (typeof refreshToken === 'string') this.q.deleteRefresh.run(tokenHash(refreshToken));
+    if (typeof refreshToken !== 'string' || refreshToken.length > 200) return;
+    const hash = tokenHash(refreshToken);
+    const ended = this.db.transaction(() => {
+      const r = this.q.refreshOwner.get(hash);
+      this.q.deleteRefresh.run(hash);
+      if (r?.sid) {
+        this.q.deleteRefreshOfSession.run(r.sid);
+        this.q.deleteSession.run(r.sid);
+      }
+      return r;
+    })();
+    if (ended?.sid) this.announce({ uid: ended.uid, kind: 'signedOut', session: ended.sid });
   }
 
   // ---- action codes
@@ -277,14 +356,18 @@ export class AuthService implements AuthApi {
     await this.mailActionCode(this.requireRow(uid), 'set');
   }
 
+  /**
+   * Queues a reset mail for an address, whether or not an account has it: what happens
+   * before the answer is the same either way, and the lookup runs after it. Fails
+   * "auth/invalid-email" for what is no address, "auth/too-many-requests" when the queue is full.
+   */
+  queuePasswordReset(email: unknown): void {
+    this.resets.push(normalizeEmail(email));
+  }
+
   /** Sends a reset mail when the account exists; says nothing either way. */
-  async sendPasswordReset(email: unknown): Promise<void> {
-    let row: UserRow | undefined;
-    try {
-      row = this.q.byEmail.get(normalizeEmail(email));
-    } catch {
-      return;
-    }
+  private async mailReset(email: string): Promise<void> {
+    const row = this.q.byEmail.get(email);
     if (row) await this.mailActionCode(row, 'reset');
   }
 
@@ -294,21 +377,23 @@ export class AuthService implements AuthApi {
   }
 
   /**
-   * Sets the password of the code's account and uses the code up; every refresh token
-   * of the account is revoked. Fails "auth/invalid-action-code" for an unknown, used
-   * or expired code, "auth/weak-password" for a short password (the code stays valid).
+   * Sets the password of the code's account and uses the code up; every sign-in of the
+   * account ends. Fails "auth/invalid-action-code" for an unknown, used or expired code,
+   * "auth/weak-password" for a short password (the code stays valid).
    */
   async applyActionCode(code: unknown, password: unknown): Promise<void> {
     const invalid = new ApiError('auth/invalid-action-code', 'The link is invalid, has expired or has already been used.');
     if (!this.checkActionCode(code)) throw invalid;
     const hash = await hashPassword(checkPassword(password));
     const codeHash = tokenHash(code as string);
-    this.db.transaction(() => {
+    const uid = this.db.transaction(() => {
       const now = Date.now();
       const found = this.q.findCode.get(codeHash, now);
       if (!found || this.q.useCode.run(now, codeHash, now).changes !== 1) throw invalid;
       if (this.q.setHash.run(hash, found.uid).changes !== 1) throw invalid;
-      this.q.deleteRefreshOfUser.run(found.uid);
+      this.endSessions(found.uid);
+      return found.uid;
     })();
+    this.announce({ uid, kind: 'signedOut' });
   }
 }

@@ -73,8 +73,8 @@ describe('sign-in accounts of employees', () => {
   it('an e-mail address that has an account already gets no second one; the warning names no address', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      await admin.commit(set('employees/Twin0000000000000001', [['email', 'ADMIN@example.com'], ['businessId', 'A']]));
-      await admin.commit(set('employees/NoMail00000000000001', [['businessId', 'A'], ['name', 'χωρίς e-mail']]));
+      await admin.commit(set('employees/Twin0000000000000001', [['email', 'ADMIN@example.com'], ['businessId', 'A'], ['uid', 'Twin0000000000000001']]));
+      await admin.commit(set('employees/NoMail00000000000001', [['businessId', 'A'], ['name', 'χωρίς e-mail'], ['uid', 'NoMail00000000000001']]));
       await server.ctx.docs.settled();
       expect(await server.ctx.auth.getUser('Twin0000000000000001')).toBeNull();
       expect(await server.ctx.auth.getUser('NoMail00000000000001')).toBeNull();
@@ -84,6 +84,43 @@ describe('sign-in accounts of employees', () => {
     } finally {
       warn.mockRestore();
     }
+  });
+
+  it('no processing but a rehire enables a disabled account', async () => {
+    const id = 'Fired000000000000001';
+    const record: WireEntries = [['email', 'fired@example.com'], ['businessId', 'A'], ['uid', id]];
+    await admin.commit(set(`employees/${id}`, record));
+    await server.ctx.docs.settled();
+    await admin.commit(del(`employees/${id}`), set(`pastEmployees/${id}`, record));
+    await server.ctx.docs.settled();
+    const disabled = async () => (await server.ctx.auth.getUser(id))?.disabled;
+    expect(await disabled()).toBe(true);
+
+    // Each step writes what once enabled the account again; none may.
+    const steps: [string, () => unknown][] = [
+      ['a business naming them as its creator', () => root.commit(set('businesses/ByFired1', [['name', 'x'], ['createdBy', id]]))],
+      ['an active record written beside the former one', () => admin.commit(set(`employees/${id}`, record))],
+      ['that record saved again', () => admin.commit({ op: 'update', path: `employees/${id}`, fields: [[['name'], 'ξανά']] })],
+    ];
+    for (const [what, step] of steps) {
+      await step();
+      await server.ctx.docs.settled();
+      expect(await disabled(), what).toBe(true);
+    }
+    expect(server.ctx.docs.get(`employees/${id}`).data).not.toContainEqual(['businessId', 'ByFired1']);
+
+    // The former record moving back to the active one: hired back.
+    await admin.commit(del(`pastEmployees/${id}`), set(`employees/${id}`, record));
+    await server.ctx.docs.settled();
+    expect(await disabled()).toBe(false);
+  });
+
+  it('a business named after a disabled account makes no employee record for it', async () => {
+    const uid = await server.ctx.auth.createUser({ email: 'off@example.com', password: 'password-1', disabled: true });
+    await root.commit(set('businesses/ByDisabled1', [['name', 'x'], ['createdBy', uid]]));
+    await server.ctx.docs.settled();
+    expect(server.ctx.docs.stored(`employees/${uid}`)).toBeUndefined();
+    expect(await server.ctx.auth.getUser(uid)).toMatchObject({ disabled: true });
   });
 
   it('a super-admin’s account stays when their employee record goes', async () => {

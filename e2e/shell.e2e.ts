@@ -172,6 +172,33 @@ describe('choosing and collapsing', () => {
     await expect.poll(async () => (await nav.boundingBox())?.width).toBe(250);
   });
 
+  it('the address names the page: a reload stays on it, with the menu as it was; a page the user may not open gives the first', async () => {
+    const page = await e2e.desktop();
+    await signIn(page, supervisor);
+    const nav = page.locator('nav[aria-label="Μενού"]');
+    await page.locator('[data-entry="Οι άδειές μου"]:visible').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/my-leaves');
+    await page.getByRole('button', { name: 'Σύμπτυξη μενού' }).click();
+    await expect.poll(async () => (await nav.boundingBox())?.width).toBe(70);
+    const entries = await page.evaluate(() => history.length);
+
+    await page.reload();
+    await expect.poll(() => page.locator('[data-shell-page="MyLeaves"]:visible').count()).toBe(1);
+    await expect.poll(async () => (await nav.boundingBox())?.width).toBe(70);
+    expect(await page.locator('nav[aria-label="Μενού"] [aria-current="page"]').getAttribute('data-entry')).toBe('Οι άδειές μου');
+    // Choosing pages changes the address in place: no new history entries.
+    await page.locator('[data-entry="Νέα"]:visible').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(entries + 1);
+    await page.getByRole('button', { name: 'Ανάπτυξη μενού' }).click();
+
+    // A shared link to a page the employee may not open lands on the first page.
+    const other = await e2e.desktop();
+    await signInThrough(other, `${e2e.url}/leaves-to-approve`, employee.email, password, '[data-page="shell"]:visible');
+    await expect.poll(() => other.locator('[data-shell-page="HomePage"]:visible').count()).toBe(1);
+    await expect.poll(() => new URL(other.url()).pathname).toBe('/');
+  });
+
   it('at 599 px the menu is a drawer only; at 600 px it stands at the left with its switch', async () => {
     const page = await e2e.desktop({ viewport: { width: 599, height: 800 } });
     await signIn(page, admin);

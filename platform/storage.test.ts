@@ -47,7 +47,7 @@ describe('storage client', () => {
 
   it('uploads with progress, then the URL, the bytes and deletion work', async () => {
     const data = bytes(300 * 1024);
-    const r = ref(getStorage(app), 'scratch/expenses/tickets/u1/e1/image0');
+    const r = ref(getStorage(app), 'scratch/scans/tickets/u1/e1/image0');
     const task = uploadBytesResumable(r, data, { contentType: 'image/jpeg' });
     const seen: UploadTaskSnapshot[] = [];
     let completed = false;

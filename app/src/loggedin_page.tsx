@@ -21,6 +21,7 @@ import { LeavesToApproveWidget } from './leaves_to_approve/leaves_to_approve_wid
 import { LoginPageWidget } from './login_page/login_page.js';
 import { MyLeavesWidget } from './my_leaves/my_leaves_widget.js';
 import { pageRowsFor, type PageKey } from './page_table.js';
+import { pageOfPath, pathOfPage } from './page_urls.js';
 import { useBusiness } from './providers/business_provider.js';
 import { AnimatedSwitcher } from './quillmark/animated_switcher.js';
 import { BusinessSettingsPage } from './settings/business_settings.js';
@@ -189,21 +190,30 @@ export interface NavBarPageProps {
 export function NavBarPage(_props: NavBarPageProps) {
   const controller = useSideMenuController();
   const [table] = useState(() => initializePages(signedInUser));
-  const [selectedPage, setSelectedPage] = useState<PageKey>('HomePage');
+  // The page the address names, when this user may open it; the first page otherwise.
+  const [selectedPage, setSelectedPage] = useState<PageKey>(() => pageOfPath(window.location.pathname, table.keys) ?? 'HomePage');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const narrow = useIsMobile({ includeSidebar: false });
   // Rebuilt on every change of the side menu.
   useSyncExternalStore(controller.addListener, controller.getState, controller.getState);
 
   useEffect(() => {
-    // A new navigation page shows the home page: the menu's selection says so too (the
-    // controller may still hold the choice made in an earlier, other table).
-    if (controller.selectedIndex !== 0) controller.selectIndex(0);
+    // A new navigation page shows the page it opened on: the menu's selection says so too
+    // (the controller may still hold the choice made in an earlier, other table).
+    const first = Math.max(0, table.keys.indexOf(selectedPage));
+    if (controller.selectedIndex !== first) controller.selectIndex(first);
     return controller.addListener(() => {
       const key = table.keys[controller.selectedIndex];
       if (key !== undefined) setSelectedPage(key);
     });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, table]);
+
+  useEffect(() => {
+    // The address follows the page shown, in place: the history entries stay as they are.
+    const path = pathOfPage(selectedPage, table.keys);
+    if (window.location.pathname !== path) window.history.replaceState(window.history.state, '', path + window.location.search);
+  }, [selectedPage, table]);
 
   useEffect(() => navBarScaffold.attach({ closeDrawer: () => setDrawerOpen(false) }), []);
 

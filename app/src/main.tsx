@@ -12,18 +12,15 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { elGR } from '@mui/x-date-pickers/locales';
-import { el } from 'date-fns/locale/el';
 import { getMessaging, initializeApp, onAppError, subscribeToTopic } from '@platform';
 import { signedInUser, velmoraHrFirebaseUserStream } from './auth/firebase_user_provider.js';
 import { useSignedInUserState } from './auth/use_signed_in_user.js';
 import { DefaultFirebaseOptions, detectPlatform, type ClientPlatform } from './firebase_options.js';
-import { LoggedInPage } from './loggedin_page.js';
 import { logoAsset, LoginPageWidget } from './login_page/login_page.js';
 import { AppProviders } from './providers/app_providers.js';
+import { LazyLoggedInPage, loadSignedInView } from './signed_in_view.js';
 import { AnimatedSwitcher } from './quillmark/animated_switcher.js';
+import { DateLocalization } from './quillmark/date_localization.js';
 import { appMessenger, SnackBarHost } from './quillmark/messenger.js';
 import { appNavigator, NavigatorView } from './quillmark/navigator.js';
 
@@ -98,26 +95,31 @@ function Splash() {
 function RootRoute() {
   const ended = useSplashEnded();
   const { user } = useSignedInUserState();
+  useEffect(() => {
+    // Fetched while the sign-in page is read, so that the signed-in view follows at once.
+    const t = setTimeout(() => void loadSignedInView().catch(() => undefined), 1500);
+    return () => clearTimeout(t);
+  }, []);
   if (!ended) return <Splash />;
   const signedIn = user?.user !== undefined;
-  return <AnimatedSwitcher childKey={signedIn ? 'signed-in' : 'signed-out'}>{signedIn ? <LoggedInPage /> : <LoginPageWidget />}</AnimatedSwitcher>;
+  return (
+    <AnimatedSwitcher childKey={signedIn ? 'signed-in' : 'signed-out'}>
+      {signedIn ? <LazyLoggedInPage /> : <LoginPageWidget />}
+    </AnimatedSwitcher>
+  );
 }
 
 export function MyApp({ platform }: { platform: ClientPlatform }) {
   useEffect(() => startRootUserStream(platform), [platform]);
   return (
     <ThemeProvider theme={theme}>
-      <LocalizationProvider
-        dateAdapter={AdapterDateFns}
-        adapterLocale={el}
-        localeText={elGR.components.MuiLocalizationProvider.defaultProps.localeText}
-      >
+      <DateLocalization>
         <CssBaseline />
         <AppProviders>
           <NavigatorView navigator={appNavigator} />
         </AppProviders>
         <SnackBarHost messenger={appMessenger} />
-      </LocalizationProvider>
+      </DateLocalization>
     </ThemeProvider>
   );
 }

@@ -146,7 +146,8 @@ describe('upload, download URL, bytes, delete', () => {
       await put(p, '<script>alert(1)</script>', type);
       for (const res of [await fetch(await urlOf(p)), await call('GET', 'o', p)]) {
         expect(res.headers.get('content-disposition'), type).toBe(inline ? null : 'attachment');
-        expect(res.headers.get('content-security-policy'), type).toBe(inline ? null : 'sandbox');
+        // Inline files keep the site's own policy; attachments are sandboxed.
+        expect(res.headers.get('content-security-policy') === 'sandbox', type).toBe(!inline);
         expect(res.headers.get('x-content-type-options'), type).toBe('nosniff');
       }
     }
@@ -265,7 +266,7 @@ describe('paths', () => {
   });
 
   it('accepts ordinary names, spaces and Greek included, up to 1024 characters', async () => {
-    const names = ['deep/expenses/tickets/u1/e1/image0', '/docs/3', 'cvs/x/Βιογραφικό σημείωμα (τελικό).pdf', `docs/${'y'.repeat(1019)}`];
+    const names = ['deep/scans/tickets/u1/e1/image0', '/docs/3', 'cvs/x/Βιογραφικό σημείωμα (τελικό).pdf', `docs/${'y'.repeat(1019)}`];
     for (const n of names) {
       expect((await put(n, 'ok')).status, n).toBe(200);
       expect(await (await fetch(await urlOf(n))).text()).toBe('ok');

@@ -82,14 +82,11 @@ describe('velmoraHrFirebaseUserStream against the server', () => {
     expect(edited.businessId).toBe('b1');
     expect(edited.user?.uid).toBe(uid);
 
-    // Fired and moved away: no employee, no business, no admin.
+    // Deleted: the server drops the identity at once (its account goes with it), so the
+    // stream follows to a signed-out user with no employee, no business, no admin.
     setEmployee(uid, null);
-    const gone = await s.value((u) => u.employee === undefined);
-    expect([gone.user?.uid, gone.isAdmin, gone.businessId]).toEqual([uid, false, undefined]);
-
-    await signOut(getAuth(s.app));
     const out = await s.value((u) => u.user === undefined);
-    expect(out.isAdmin).toBe(false);
+    expect([out.employee, out.isAdmin, out.businessId]).toEqual([undefined, false, undefined]);
   });
 
   it('gives a super-admin without an employee record the flag and nothing else', async () => {

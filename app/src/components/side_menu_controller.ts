@@ -1,5 +1,6 @@
 // The app-wide state of the side menu: the selected entry and whether the menu is
-// extended. One controller lives for the whole process, across sign-out and sign-in.
+// extended. One controller lives for the whole process, across sign-out and sign-in; the
+// extended state is remembered in the browser across reloads.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 export interface SideMenuState {
@@ -7,12 +8,26 @@ export interface SideMenuState {
   readonly extended: boolean;
 }
 
+const EXTENDED_KEY = 'velmora.sideMenu.extended';
+
+function browserStorage(): Storage | undefined {
+  try {
+    return typeof window !== 'undefined' ? window.localStorage : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export class SideMenuController {
   private state: SideMenuState;
   private readonly listeners = new Set<() => void>();
 
-  constructor(initial: SideMenuState = { selectedIndex: 0, extended: true }) {
-    this.state = initial;
+  constructor(
+    initial: SideMenuState = { selectedIndex: 0, extended: true },
+    private readonly memory: Pick<Storage, 'getItem' | 'setItem'> | undefined = undefined,
+  ) {
+    const remembered = memory?.getItem(EXTENDED_KEY);
+    this.state = remembered === 'true' || remembered === 'false' ? { ...initial, extended: remembered === 'true' } : initial;
   }
 
   get selectedIndex(): number {
@@ -29,6 +44,11 @@ export class SideMenuController {
 
   setExtended(extended: boolean): void {
     this.state = { ...this.state, extended };
+    try {
+      this.memory?.setItem(EXTENDED_KEY, String(extended));
+    } catch {
+      // A browser that keeps nothing (private mode, full storage) forgets it on reload.
+    }
     this.changed();
   }
 
@@ -48,7 +68,7 @@ export class SideMenuController {
 }
 
 /** The controller of the application, created once. */
-export const sideMenuController = new SideMenuController();
+export const sideMenuController = new SideMenuController(undefined, browserStorage());
 
 export const SideMenuControllerContext = createContext<SideMenuController>(sideMenuController);
 

@@ -3,7 +3,7 @@
 import { useRef } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material';
 import { signInWithEmail } from '../auth/auth_util.js';
-import { LoggedInPage } from '../loggedin_page.js';
+import { LazyLoggedInPage } from '../signed_in_view.js';
 import { useScaffoldMessenger } from '../quillmark/messenger.js';
 import { useNavigator, useRoute } from '../quillmark/navigator.js';
 import { QmButtonWidget, type QmButtonOptions } from '../quillmark/qm_button.js';
@@ -117,7 +117,7 @@ export function LoginPageWidget() {
           spinWhileBusy
           onPressed={async () => {
             const user = await signInWithEmail(messenger, email.text, password.text);
-            if (user) navigator.replaceAll(<LoggedInPage />);
+            if (user) navigator.replaceAll(<LazyLoggedInPage />);
           }}
         />
         <Box sx={{ height: 16 }} />

@@ -2,8 +2,8 @@
 // ignores taps meanwhile.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Box, Button, CircularProgress } from '@mui/material';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
+import { FaGlyph } from './fa_glyph.js';
 import type { TextStyle } from './theme.js';
 
 export interface EdgeInsets {
@@ -140,7 +140,7 @@ export function QmButtonWidget({ label, icon, iconGlyph, onPressed, options, spi
 
   const startIcon =
     icon ??
-    (iconGlyph ? <FontAwesomeIcon icon={iconGlyph} style={{ color: look.iconColor, fontSize: 24 }} /> : undefined);
+    (iconGlyph ? <FaGlyph icon={iconGlyph} style={{ color: look.iconColor, fontSize: 24 }} /> : undefined);
 
   return (
     <Box sx={{ height: options.height, width: options.width, display: 'inline-flex', maxWidth: '100%' }}>

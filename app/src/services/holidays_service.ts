@@ -5,7 +5,7 @@
 // every year; a movable one, "yyyy-MM-dd", in its own year). Closed week days are only
 // marked by the calendar; they are not taken off a leave.
 import { map, type Observable } from 'rxjs';
-import { getDoc, setDoc, updateDoc, type DocumentData } from '@platform';
+import { deleteField, setDoc, updateDoc } from '@platform';
 import type { LeavesRecord } from '../backend/schema/employees/leaves_record.js';
 import { Holidays } from '../backend/schema/leave_blockers/holidays.js';
 import { LeavesService } from './leaves_service.js';
@@ -132,37 +132,23 @@ export class HolidaysService {
   }
 
   /**
-   * Removes the listed holidays' keys: one read of the document, then one update writing
-   * back its maps without them. Fails when the document does not exist or lacks the map of
-   * a listed holiday's type.
+   * Removes the listed holidays' keys by field deletes in one update, so a holiday or
+   * closed day that someone else changes meanwhile stays. Fails when the document does not exist.
    */
   async deleteHoliday(holidays: readonly Holiday[]): Promise<void> {
-    const fixedKeys: string[] = [];
-    const mobileKeys: string[] = [];
+    const fields: Record<string, unknown> = {};
     for (const h of holidays) {
-      if (h.type === HolidayType.mobile) mobileKeys.push(this.holidayKey(h.date, { mobile: true }));
-      else fixedKeys.push(this.holidayKey(h.date));
+      const mobile = h.type === HolidayType.mobile;
+      fields[`${mobile ? 'mobile' : 'fixed'}.${this.holidayKey(h.date, { mobile })}`] = deleteField();
     }
-    const ref = Holidays.holidaysDoc();
-    const snapshot = await getDoc(ref);
-    const data = snapshot.data();
-    if (!data) throw new Error(`${ref.path} does not exist`);
-    removeKeys(data, 'fixed', fixedKeys);
-    removeKeys(data, 'mobile', mobileKeys);
-    await updateDoc(ref, data);
+    if (Object.keys(fields).length === 0) return;
+    await updateDoc(Holidays.holidaysDoc(), fields);
   }
 
   /** Stores the closed week days (English names), replacing the former list; the holidays stay. */
   async setClosedDaysOfWeek(days: readonly string[]): Promise<void> {
     await setDoc(Holidays.holidaysDoc(), { closed: [...days] }, { merge: true });
   }
-}
-
-function removeKeys(data: DocumentData, field: string, keys: readonly string[]): void {
-  if (keys.length === 0) return;
-  const m = data[field];
-  if (typeof m !== 'object' || m === null || Array.isArray(m)) throw new Error(`the holidays document has no "${field}" map`);
-  for (const k of keys) delete (m as Record<string, unknown>)[k];
 }
 
 /** The holidays of `year` out of one value of the document, sorted by date. */

@@ -61,6 +61,11 @@ export function padMonthKey(yearMonth: string): string {
   return `${year.padStart(2, '0')}-${month.padStart(2, '0')}`;
 }
 
+/** Whether the days from `fromDay` to `toDay` meet the range from `start` to `end` (all ends included). */
+export function meetsRange(fromDay: number, toDay: number, start: number, end: number): boolean {
+  return (fromDay <= start && start <= toDay) || (fromDay <= end && end <= toDay) || (start < fromDay && toDay < end);
+}
+
 // ------------------------------------------------------------------ transitions
 
 /** The field and new status of an approval of a leave in `status`, or the refusal. */
@@ -385,15 +390,7 @@ export class LeavesService {
     if (!range) return leaves$;
     const s = +range.start;
     const e = +range.end;
-    return leaves$.pipe(
-      map((list) =>
-        list.filter((l) => {
-          const from = l.fromDay ?? 0;
-          const to = l.toDay ?? 0;
-          return (from <= s && s <= to) || (from <= e && e <= to) || (s < from && to < e);
-        }),
-      ),
-    );
+    return leaves$.pipe(map((list) => list.filter((l) => meetsRange(l.fromDay ?? 0, l.toDay ?? 0, s, e))));
   }
 
   // ---------------------------------------------------------------- allowance and counts

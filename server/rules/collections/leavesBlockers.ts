@@ -1,17 +1,43 @@
 // Leave blockers (leavesBlockers/<id>): periods in which the named employees may not take
-// leave. Every member of the business reads them (the leave dialog checks them). An admin
-// writes any blocker; a supervisor writes, edits and deletes blockers that name only their
-// own supervisees, before and after the write.
+// leave. Every member of the business reads them (the leave dialog checks them).
+//
+// Writes: an admin of the business creates, edits and deletes any blocker; a supervisor
+// only blockers that name nobody but their own supervisees, as stored before the write
+// and as left by it (so a supervisor cannot take over or delete a blocker that also names
+// others). A stored blocker names somebody, has whole-number days and does not end before
+// it starts; whoever a write adds to it is a current employee of the business (a blocker
+// may go on naming somebody who has left since).
 import type { WireEntries } from '../../../platform/values.js';
 import type { Caller } from '../caller.js';
 import { registerRule, type WriteContext, type WriteDecision } from '../registry.js';
-import { texts } from './fields.js';
+import { businessField } from '../../db/business.js';
+import { integer, listOrEmpty, texts } from './fields.js';
 
 function namesOnlySupervisees(caller: Caller, data: WireEntries | undefined): boolean {
   return data === undefined || texts(data, 'employeeUids').every((uid) => caller.supervisees.has(uid));
 }
 
-function writeBlocker({ caller, before, after }: WriteContext): WriteDecision {
+/** Whether a blocker, as a write leaves it, is one the leave dialog can apply. */
+export function blockerShapeOk(after: WireEntries | undefined): boolean {
+  if (after === undefined) return true;
+  const uids = listOrEmpty(after, 'employeeUids');
+  if (!uids || uids.length === 0 || !uids.every((u) => typeof u === 'string' && u !== '')) return false;
+  const names = listOrEmpty(after, 'employeeNames');
+  if (!names || (names.length > 0 && names.length !== uids.length)) return false;
+  const fromDay = integer(after, 'fromDay');
+  const toDay = integer(after, 'toDay');
+  return fromDay !== undefined && toDay !== undefined && fromDay <= toDay;
+}
+
+/** Whether every uid the write adds is an employee of the blocker's business now. */
+function addsOnlyEmployees({ before, after, businessAfter, commit }: WriteContext): boolean {
+  const had = new Set(texts(before, 'employeeUids'));
+  return texts(after, 'employeeUids').every((uid) => had.has(uid) || businessField(commit.current.get(`employees/${uid}`)?.data) === businessAfter);
+}
+
+function writeBlocker(ctx: WriteContext): WriteDecision {
+  const { caller, before, after } = ctx;
+  if (!blockerShapeOk(after) || !addsOnlyEmployees(ctx)) return 'deny';
   if (caller.isAdmin) return 'allow';
   if (caller.supervisees.size === 0) return 'deny';
   return namesOnlySupervisees(caller, before) && namesOnlySupervisees(caller, after) ? 'allow' : 'deny';

@@ -1,7 +1,9 @@
 // The leave dialog: the dates of a new leave request or sick declaration, its working
-// days, and the refusal to save while a leave blocker naming the user overlaps them. It
-// returns the leave with the chosen days, or nothing; it writes nothing itself.
-import { useState } from 'react';
+// days, and the refusal to save while a leave blocker naming the user overlaps them. The
+// blockers are followed live while the dialog is open, so a period blocked meanwhile is
+// refused at once. It returns the leave with the chosen days, or nothing; it writes
+// nothing itself.
+import { useEffect, useState } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { Box, Button, Dialog, Typography } from '@mui/material';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
@@ -27,7 +29,7 @@ export interface LeaveDialogProps {
   holidays: Holidays;
   /** The unsaved leave of `LeavesService.createNewLeave`. */
   leave: LeavesRecord;
-  /** The business's leave blockers as read when the dialog opened. */
+  /** The business's leave blockers as read when the dialog opened; followed live from then on. */
   blockers: readonly LeaveBlocker[];
 }
 
@@ -52,7 +54,16 @@ export function LeaveDialog({ holidays, leave, blockers }: LeaveDialogProps) {
   const navigator = useNavigator();
   const [first, setFirst] = useState(() => new Date(leave.fromDay ?? 0));
   const [last, setLast] = useState(() => new Date(leave.toDay ?? 0));
-  const [blocked, setBlocked] = useState(() => !isLeaveAllowed(blockers, leave.fromDay ?? 0, leave.toDay ?? 0));
+  const [liveBlockers, setLiveBlockers] = useState(blockers);
+  useEffect(() => {
+    const sub = queryLeaveBlockers().subscribe({
+      next: setLiveBlockers,
+      // The server refuses a blocked leave anyway; the dialog keeps the blockers it has.
+      error: (err: unknown) => console.error('leave blockers:', err),
+    });
+    return () => sub.unsubscribe();
+  }, []);
+  const blocked = !isLeaveAllowed(liveBlockers, first.getTime(), last.getTime());
 
   const withDays = () =>
     leave.rebuild((b) => {
@@ -64,7 +75,6 @@ export function LeaveDialog({ holidays, leave, blockers }: LeaveDialogProps) {
   const selectRange = async () => {
     const picked = await pickLeaveRange({ start: first, end: last }, navigator);
     if (!picked) return;
-    setBlocked(!isLeaveAllowed(blockers, picked.start.getTime(), picked.end.getTime()));
     setFirst(picked.start);
     setLast(picked.end);
   };

@@ -15,9 +15,11 @@ export class LeaveBlocker extends defineRecord('LeaveBlocker', {
   /** Parallel to `employeeUids`. */
   employeeNames: t.list(el.string),
   employeeUids: t.list(el.string),
-  /** Whoever saved the blocker last. */
+  /** Whoever created the blocker; kept when it is edited. */
   createdBy: t.record(() => ShortAuthor),
   businessId: t.string(),
+  /** Whoever saved the blocker last. */
+  updatedBy: t.record(() => ShortAuthor),
 }) {
   /** The collection "leavesBlockers", made at first use and kept. */
   static get collection(): CollectionReference {

@@ -252,12 +252,14 @@ describe('help texts', () => {
     await shot(page, 'shell-help-long-phone');
   });
 
-  it('the super-admin pages have an empty help text', async () => {
+  it('the super-admin pages have no help text, and so no help button', async () => {
     const page = await e2e.desktop();
     await signIn(page, superAdmin);
-    await page.getByRole('button', { name: 'Βοήθεια' }).click();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
-    expect((await page.getByRole('dialog').textContent())?.trim()).toBe('');
+    for (const entry of ['Businesses', 'Manage Admins']) {
+      await page.locator(`[data-entry="${entry}"]:visible`).click();
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).first().isVisible()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Βοήθεια' }).count(), entry).toBe(0);
+    }
   });
 
   it('every text is read by the browser as headings and paragraphs, none of them empty', async () => {

@@ -7,6 +7,7 @@ import { adoptBusiness } from './businesses.js';
 import { countDepartmentEmployees } from './departments.js';
 import { totalExpenses } from './expenses.js';
 import { processRejection } from './leaves.js';
+import { mailAnnouncement, mailLeaveDecision } from './notifications.js';
 import { aggregateWorktime } from './worktime.js';
 
 /** Registers every trigger on the server's documents; returns a function that removes them. */
@@ -19,6 +20,8 @@ export function registerTriggers(ctx: ServerContext): () => void {
     on('announcements/*', pushAnnouncement),
     on('businesses/*', adoptBusiness),
     on('leaves/*', processRejection),
+    on('leaves/*', mailLeaveDecision),
+    on('announcements/*', mailAnnouncement),
     on('employees/*', countDepartmentEmployees),
     on('pastEmployees/*', countDepartmentEmployees),
     on('departments/*', countDepartmentEmployees),

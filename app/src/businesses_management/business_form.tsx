@@ -1,12 +1,14 @@
 // The business form: name, tax number, phone and address of a business, new or edited.
-// It fixes its target document and instants when it is made, saves without closing, and
-// reports nothing back: hosts learn of the stored business through their own queries.
+// It fixes its target document and instants when it is made, saves without closing, says
+// whether the save went through, and reports nothing back: hosts learn of the stored
+// business through their own queries. A business needs a name.
 import { useState } from 'react';
 import { Box, Dialog } from '@mui/material';
 import type { Business } from '../backend/schema/businesses/business.js';
 import { brandRed } from '../components/core_app_bar.js';
 import { SimpleTextField } from '../components/simple_text_field.js';
 import { useTextController } from '../components/use_text_controller.js';
+import { appMessenger } from '../quillmark/messenger.js';
 import { appNavigator, useNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
 import { QmButtonWidget, type QmButtonOptions } from '../quillmark/qm_button.js';
 import { QuillmarkTheme } from '../quillmark/theme.js';
@@ -46,10 +48,20 @@ export function BusinessForm({ business, onCancel }: BusinessFormProps) {
   const phone = useTextController(initial.phone);
   const address = useTextController(initial.address);
   const navigator = useNavigator();
+  const [errors, setErrors] = useState<ReturnType<typeof BusinessesService.fieldErrors>>({});
 
-  const save = () => {
-    // Not awaited: a failed write reaches the app-wide error snack bar; the form stays as it is.
-    void service.saveBusiness(target, { name: name.text, afm: afm.text, phone: phone.text, address: address.text });
+  const save = async () => {
+    const fields = { name: name.text, afm: afm.text, phone: phone.text, address: address.text };
+    const found = BusinessesService.fieldErrors(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    appMessenger.hideCurrentSnackBar();
+    try {
+      await service.saveBusiness(target, fields);
+      appMessenger.showSnackBar('Η επιχείρηση αποθηκεύτηκε.');
+    } catch (err) {
+      appMessenger.showSnackBar(`Error: ${err instanceof Error ? err.message : String(err)}`);
+    }
   };
 
   return (
@@ -68,7 +80,7 @@ export function BusinessForm({ business, onCancel }: BusinessFormProps) {
       }}
     >
       <Box sx={{ flex: 1, overflowY: 'auto', p: 1 }}>
-        <SimpleTextField controller={name} hint="Όνομα επιχείρησης" />
+        <SimpleTextField controller={name} hint="Όνομα επιχείρησης" error={errors.name} />
         <SimpleTextField controller={afm} hint="ΑΦΜ" />
         <SimpleTextField controller={phone} hint="Τηλέφωνο επιχείρησης" />
         <SimpleTextField controller={address} hint="Διεύθυνση επιχείρησης" />

@@ -15,7 +15,7 @@ export interface CoreAppBarProps {
   title: string;
   /** Shown below the title row (for example tabs). */
   bottom?: ReactNode;
-  /** The page's help text, HTML; the help dialog is empty without it. */
+  /** The page's help text, HTML; without one (or with an empty one) there is no help button. */
   helpText?: string;
 }
 
@@ -36,7 +36,7 @@ export function CoreAppBar({ title, bottom, helpText }: CoreAppBarProps) {
           {title}
         </Typography>
         <Box sx={{ width: 96, display: 'flex', justifyContent: 'flex-end' }}>
-          <HelpButton message={helpText ?? ''} />
+          {helpText !== undefined && helpText.trim() !== '' && <HelpButton message={helpText} />}
           <LogoutButton />
         </Box>
       </Toolbar>

@@ -11,9 +11,11 @@ export interface TextController {
 export interface SimpleTextFieldProps {
   controller: TextController;
   hint: string;
+  /** What is wrong with the text, shown under the field. */
+  error?: string;
 }
 
-export function SimpleTextField({ controller, hint }: SimpleTextFieldProps) {
+export function SimpleTextField({ controller, hint, error }: SimpleTextFieldProps) {
   const body = QuillmarkTheme.bodyText1;
   return (
     <TextField
@@ -22,7 +24,9 @@ export function SimpleTextField({ controller, hint }: SimpleTextFieldProps) {
       value={controller.text}
       onChange={(e) => controller.setText(e.target.value)}
       placeholder={hint}
-      slotProps={{ htmlInput: { 'aria-label': hint, style: body } }}
+      error={error !== undefined}
+      helperText={error}
+      slotProps={{ htmlInput: { 'aria-label': hint, 'aria-invalid': error !== undefined || undefined, style: body } }}
       sx={{
         p: 1,
         '& input::placeholder': { ...body, opacity: 1 },

@@ -50,7 +50,7 @@ export class BusinessesService {
   businessToSave(target: BusinessFormTarget, fields: BusinessFields, savedBy: string = currentUserUid()): Business {
     return Business.build((b) => {
       b.id = target.ref.id;
-      b.name = fields.name;
+      b.name = fields.name.trim();
       b.afm = fields.afm;
       b.phone = fields.phone;
       b.address = fields.address;
@@ -64,6 +64,11 @@ export class BusinessesService {
    * Writes the business to the target document with a plain set, replacing it whole.
    * Nobody needs to wait: a failure reaches the app-wide error channel.
    */
+  /** What keeps the fields from being saved, by field; empty when they may be saved. */
+  static fieldErrors(fields: BusinessFields): Partial<Record<keyof BusinessFields, string>> {
+    return fields.name.trim() === '' ? { name: 'Συμπληρώστε το όνομα της επιχείρησης.' } : {};
+  }
+
   saveBusiness(target: BusinessFormTarget, fields: BusinessFields): Promise<void> {
     return setDoc(target.ref, this.businessToSave(target, fields).toJson());
   }

@@ -1,0 +1,111 @@
+// Mails that follow commits, as the help texts promise: the requester of a leave hears when it
+// is approved or rejected; an announcement's body goes to everyone it addresses. Each mail is
+// claimed once in the database before it is sent, so a retried run or a second trigger of the
+// same event sends no duplicate; disabled accounts get nothing.
+import type Database from 'better-sqlite3';
+import type { WireEntries } from '../../platform/values.js';
+import type { ServerContext } from '../context.js';
+import type { TriggerChange } from '../db/index.js';
+import { businessField } from '../db/business.js';
+import { getMailer } from '../mail.js';
+import { field, integer, listOrEmpty, text, texts } from '../rules/collections/fields.js';
+
+const claims = new WeakMap<Database.Database, Database.Statement<[string, number]>>();
+
+/** True the first time a key is claimed, ever; false after. */
+function claimOnce(ctx: ServerContext, key: string): boolean {
+  let stmt = claims.get(ctx.sqlite);
+  if (!stmt) {
+    ctx.sqlite.exec('CREATE TABLE IF NOT EXISTS sent_notifications (key TEXT PRIMARY KEY, sent_at INTEGER NOT NULL)');
+    stmt = ctx.sqlite.prepare('INSERT OR IGNORE INTO sent_notifications (key, sent_at) VALUES (?, ?)');
+    claims.set(ctx.sqlite, stmt);
+  }
+  return stmt.run(key, Date.now()).changes === 1;
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const dayFormat = new Intl.DateTimeFormat('el-GR', { timeZone: 'Europe/Athens', day: '2-digit', month: '2-digit', year: 'numeric' });
+
+function day(ms: number | undefined): string {
+  return ms === undefined ? '' : dayFormat.format(ms).replace(/\//g, '-');
+}
+
+/** Mails an employee, when their account can still sign in and has an address. */
+async function mailEmployee(ctx: ServerContext, uid: string, key: string, subject: string, lines: string[]): Promise<void> {
+  const account = await ctx.auth.getUser(uid);
+  const email = account?.email ?? text(ctx.docs.stored(`employees/${uid}`)?.data, 'email');
+  if (!account || account.disabled || !email) return;
+  if (!claimOnce(ctx, key)) return;
+  await getMailer(ctx.config).send({
+    to: email,
+    subject,
+    text: lines.join('\n\n'),
+    html: lines.map((l) => `<p>${escapeHtml(l).replace(/\n/g, '<br>')}</p>`).join(''),
+  });
+}
+
+const DECISIONS: Record<string, { subject: string; verb: string }> = {
+  approved: { subject: 'Η άδειά σας εγκρίθηκε', verb: 'εγκρίθηκε' },
+  rejected: { subject: 'Η άδειά σας απορρίφθηκε', verb: 'απορρίφθηκε' },
+};
+
+/** A requested leave that became approved or rejected: its requester is told. */
+export async function mailLeaveDecision(ctx: ServerContext, change: TriggerChange): Promise<void> {
+  const before = text(change.before, 'status');
+  const after = text(change.after, 'status');
+  if (!change.after || after === before || after === undefined) return;
+  const decision = DECISIONS[after];
+  // Only a decision on a request: an approval of a withdrawal (withdrawn) or a refused
+  // withdrawal (back to approved) is no new decision on the leave itself.
+  if (!decision || before !== 'requested') return;
+  const uid = text(change.after, 'uid');
+  if (!uid) return;
+  const id = change.path.slice(change.path.lastIndexOf('/') + 1);
+  const period = `${day(integer(change.after, 'fromDay'))} έως ${day(integer(change.after, 'toDay'))}`;
+  await mailEmployee(ctx, uid, `leave/${id}/${after}`, decision.subject, [
+    `Η αίτηση άδειάς σας για το διάστημα ${period} ${decision.verb}.`,
+    'Δείτε τις άδειές σας στην εφαρμογή Velmora HR.',
+  ]);
+}
+
+/** Whom an announcement addresses: everyone of its business, or the members of its departments and projects. */
+function addressees(ctx: ServerContext, businessId: string, data: WireEntries): Set<string> {
+  const departments = (listOrEmpty(data, 'departmentIds') ?? []).filter((d): d is string => typeof d === 'string');
+  const projects = (listOrEmpty(data, 'projectIds') ?? []).filter((p): p is string => typeof p === 'string');
+  const everyone = departments.length === 0 && projects.length === 0;
+  const out = new Set<string>();
+  for (const e of ctx.docs.candidates({ parent: 'employees', where: [], orderBy: [] }, businessId)) {
+    const department = text(e.data, 'departmentId');
+    if (everyone || (department !== undefined && departments.includes(department))) out.add(e.path.slice('employees/'.length));
+  }
+  for (const p of projects) {
+    if (p === '' || p.includes('/')) continue;
+    const project = ctx.docs.stored(`projects/${p}`);
+    if (!project || project.businessId !== businessId) continue;
+    for (const uid of [...texts(project.data, 'assigneeUids'), ...texts(project.data, 'supervisorUids')]) {
+      if (ctx.docs.stored(`employees/${uid}`)?.businessId === businessId) out.add(uid);
+    }
+  }
+  return out;
+}
+
+/** A new announcement is mailed to everyone it addresses, its author aside. */
+export async function mailAnnouncement(ctx: ServerContext, change: TriggerChange): Promise<void> {
+  if (change.before || !change.after) return;
+  const businessId = businessField(change.after);
+  if (businessId === null) return;
+  const id = change.path.slice(change.path.lastIndexOf('/') + 1);
+  const author = text(change.after, 'authorUid');
+  const authorName = text(change.after, 'authorName') ?? '';
+  const body = field(change.after, 'body');
+  if (typeof body !== 'string' || body.trim() === '') return;
+  const business = text(ctx.docs.stored(`businesses/${businessId}`)?.data, 'name') ?? '';
+  const subject = business ? `Νέα ανακοίνωση: ${business}` : 'Νέα ανακοίνωση';
+  for (const uid of addressees(ctx, businessId, change.after)) {
+    if (uid === author) continue;
+    await mailEmployee(ctx, uid, `announcement/${id}/${uid}`, subject, [body, authorName ? `Δημοσιεύτηκε από: ${authorName}` : ''].filter(Boolean));
+  }
+}

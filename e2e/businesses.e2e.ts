@@ -87,7 +87,7 @@ describe('a super-admin', () => {
     expect(await page.getByRole('table').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Add Admin' }).click();
-    const form = page.locator('[data-page="admin-form"]');
+    const form = page.locator('[data-page="employee-form"][data-mode="admin"]');
     await expect.poll(() => form.isVisible()).toBe(true);
     expect(await page.getByRole('heading', { name: 'Επεξεργασία διαχειριστή' }).isVisible()).toBe(true);
     await form.getByLabel('Επώνυμο').fill('Αλεξίου');

@@ -4,9 +4,9 @@ import { Box, Table, TableBody, TableCell, TableContainer, TableHead, TableRow }
 import type { Business } from '../backend/schema/businesses/business.js';
 import type { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
 import { CoreAppBar } from '../components/core_app_bar.js';
+import { CreateEmployeeWidget } from '../employees/employee_form/create_employee_widget.js';
 import { QmButtonWidget } from '../quillmark/qm_button.js';
 import { BusinessesService } from '../services/businesses_service.js';
-import { AdminEmployeeForm } from './admin_employee_form.js';
 import { pageButtonOptions, selectable } from './businesses_page.js';
 
 /** The businesses of the list by id. */
@@ -46,7 +46,7 @@ export function AdminsPage() {
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
       <CoreAppBar title="Διαχειριστές" />
       <Box sx={{ p: 2 }}>
-        <QmButtonWidget label="Add Admin" options={pageButtonOptions} onPressed={() => AdminEmployeeForm.open()} />
+        <QmButtonWidget label="Add Admin" options={pageButtonOptions} onPressed={() => CreateEmployeeWidget.open({ adminUser: true })} />
       </Box>
       {businesses.size > 0 && admins.length > 0 && (
         <TableContainer sx={{ flex: 1, overflowY: 'auto' }}>

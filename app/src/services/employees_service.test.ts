@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, toArray } from 'rxjs';
-import { doc, getFirestore, onAppError, query, where, DocumentReference } from '@platform';
+import { deleteField, doc, getFirestore, onAppError, query, where, DocumentReference } from '@platform';
 import { queryPastEmployeesRecord } from '../backend/backend.js';
 import { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
 import { startAppBackend, type AppTestBackend } from '../backend/testing.js';
-import { EmployeesService, relink } from './employees_service.js';
+import { EmployeesService, editedLinks, relink } from './employees_service.js';
 
 let t: AppTestBackend;
 const service = EmployeesService.instance;
@@ -14,6 +14,9 @@ beforeAll(async () => {
   t = await startAppBackend();
   await t.user('admin@b.example', { businessId: 'B', isAdmin: true, name: 'Admin B' });
   await t.signInAs('admin@b.example');
+  // Departments that the seeded employees name (an employee's unknown department is dropped by the server).
+  t.seed({ 'departments/B': { businessId: 'B', departments: { d1: { id: 'd1', name: 'D1' }, d2: { id: 'd2', name: 'D2' } } } });
+  await t.server.ctx.docs.settled();
 });
 afterAll(async () => {
   await t?.close();
@@ -28,6 +31,9 @@ type Fields = {
   departmentId?: string;
   assignedEquipmentIds?: string[];
   businessId?: string;
+  title?: string;
+  isAdmin?: boolean;
+  extraLeaves?: number;
 };
 
 /** An employee record as the employee form hands it over: uid, reference and business set. */
@@ -127,31 +133,66 @@ describe('lookups', () => {
   });
 });
 
+describe('editedLinks', () => {
+  it.each([
+    ['adds at the end, once', ['a'], ['b', 'b', 'a'], [], ['a', 'b']],
+    ['removes only what was taken off', ['a', 'x', 'b'], [], ['a'], ['x', 'b']],
+    ['never links the employee to themselves', ['a'], ['self'], [], ['a']],
+  ])('%s', (_what, stored, added, removed, out) => {
+    expect(editedLinks(stored, added, removed, 'self')).toEqual(out);
+  });
+});
+
 describe('createEmployee', () => {
-  it('writes the employee and the missing links on two supervisors and a supervisee in one commit', async () => {
+  it('writes the employee and the links on two supervisors and a supervisee in one commit, under their stored names', async () => {
     seedEmployees({
-      's1': { name: 'S1', superviseeUids: ['n1'], superviseeNames: ['Νέα Υπάλληλος'] },
-      's2': { name: 'S2', superviseeUids: ['x'], superviseeNames: ['X'] },
+      's1': { name: 'S1', superviseeUids: ['x'], superviseeNames: ['X'] },
+      's2': { name: 'S2' },
       'v1': { name: 'V1' },
     });
+    t.seed({ 'pastEmployees/gone1': { uid: 'gone1', businessId: 'B', name: 'Gone' } });
     const n1 = employee('n1', {
       name: 'Νέα Υπάλληλος',
-      supervisorUids: ['s1', 's2'],
-      supervisorNames: ['S1', 'S2'],
+      // Names as an out-of-date list showed them, and a colleague fired meanwhile.
+      supervisorUids: ['s1', 's2', 'gone1'],
+      supervisorNames: ['S-old', 'S2', 'Gone'],
       superviseeUids: ['v1'],
       superviseeNames: ['V1'],
     });
     const commits = await commitsOf(() => service.createEmployee(n1));
-    // S1 already lists the employee under that name: nothing to write there.
-    expect(commits).toEqual([['employees/n1', 'employees/s2', 'employees/v1']]);
+    expect(commits).toEqual([['employees/n1', 'employees/s1', 'employees/s2', 'employees/v1']]);
     const stored = t.stored('employees/n1')!;
     // The plain form: no type tag, the reference to itself.
     expect(stored['$']).toBeUndefined();
     expect((stored[REF] as DocumentReference).path).toBe('employees/n1');
-    expect(stored.supervisorUids).toEqual(['s1', 's2']);
-    expect(lists('employees/s1')).toMatchObject({ superviseeUids: ['n1'], superviseeNames: ['Νέα Υπάλληλος'] });
-    expect(lists('employees/s2')).toMatchObject({ superviseeUids: ['x', 'n1'], superviseeNames: ['X', 'Νέα Υπάλληλος'] });
+    expect(lists('employees/n1')).toEqual({ supervisorUids: ['s1', 's2'], supervisorNames: ['S1', 'S2'], superviseeUids: ['v1'], superviseeNames: ['V1'] });
+    expect(lists('employees/s1')).toMatchObject({ superviseeUids: ['x', 'n1'], superviseeNames: ['X', 'Νέα Υπάλληλος'] });
+    expect(lists('employees/s2')).toMatchObject({ superviseeUids: ['n1'], superviseeNames: ['Νέα Υπάλληλος'] });
     expect(lists('employees/v1')).toMatchObject({ supervisorUids: ['n1'], supervisorNames: ['Νέα Υπάλληλος'] });
+    expect(t.stored('pastEmployees/gone1')?.superviseeUids).toBeUndefined();
+  });
+
+  it('never replaces a stored employee: "already-exists", nothing written', async () => {
+    seedEmployees({ 'taken': { name: 'Κρατημένος', departmentId: 'd1' }, 'c-sup': { name: 'Sup' } });
+    await t.server.ctx.docs.settled();
+    const before = t.stored('employees/taken');
+    const commits = await commitsOf(() =>
+      expect(service.createEmployee(employee('taken', { name: 'Άλλος', supervisorUids: ['c-sup'] }))).rejects.toMatchObject({ code: 'already-exists' }),
+    );
+    expect(commits).toEqual([]);
+    expect(t.stored('employees/taken')).toEqual(before);
+    expect(t.stored('employees/c-sup')?.superviseeUids).toBeUndefined();
+  });
+});
+
+describe('updateEmployee', () => {
+  const ref = (uid: string) => doc(getFirestore(), 'employees', uid);
+
+  it('changes only the given fields; what others changed meanwhile stays', async () => {
+    seedEmployees({ 'u1': { name: 'U', title: 'Παλιός', departmentId: 'd2', assignedEquipmentIds: ['eq9'], isAdmin: true, extraLeaves: 3 } as Fields });
+    await service.updateEmployee(ref('u1'), { title: 'Νέος', extraLeaves: deleteField() });
+    expect(t.stored('employees/u1')).toMatchObject({ title: 'Νέος', departmentId: 'd2', assignedEquipmentIds: ['eq9'], isAdmin: true });
+    expect(t.stored('employees/u1')?.extraLeaves).toBeUndefined();
   });
 
   it('replaces a changed name in the counterparts at the same position', async () => {
@@ -159,22 +200,30 @@ describe('createEmployee', () => {
       'r-sup': { name: 'Sup', superviseeUids: ['x', 'r1', 'y'], superviseeNames: ['X', 'Παλιό', 'Y'] },
       'r1': { name: 'Παλιό', supervisorUids: ['r-sup'], supervisorNames: ['Sup'] },
     });
-    await service.createEmployee(employee('r1', { name: 'Νέο', supervisorUids: ['r-sup'], supervisorNames: ['Sup'] }));
+    await service.updateEmployee(ref('r1'), { name: 'Νέο' });
     expect(lists('employees/r-sup')).toMatchObject({ superviseeUids: ['x', 'r1', 'y'], superviseeNames: ['X', 'Νέο', 'Y'] });
+    expect(t.stored('employees/r1')?.name).toBe('Νέο');
   });
 
-  it('removes the links the save dropped, and only those (a colleague of the same name keeps theirs)', async () => {
+  it('applies the link edits to the lists as stored, on both records, keeping a colleague of the same name and links made meanwhile', async () => {
     seedEmployees({
       'd-s1': { name: 'S1', superviseeUids: ['d-e', 'd-f'], superviseeNames: ['Μαρία Π.', 'Μαρία Π.'] },
       'd-s2': { name: 'S2', superviseeUids: ['d-e', 'd-f'], superviseeNames: ['Μαρία Π.', 'Μαρία Π.'] },
+      'd-s3': { name: 'S3' },
       'd-v': { name: 'V', supervisorUids: ['d-e'], supervisorNames: ['Μαρία Π.'] },
       'd-f': { name: 'Μαρία Π.', supervisorUids: ['d-s1', 'd-s2'], supervisorNames: ['S1', 'S2'] },
+      // d-s1 was linked by someone else after the form had loaded d-e without it.
       'd-e': { name: 'Μαρία Π.', supervisorUids: ['d-s1', 'd-s2'], supervisorNames: ['S1', 'S2'], superviseeUids: ['d-v'], superviseeNames: ['V'] },
     });
-    // The form took S2 off the supervisors and V off the supervisees.
-    await service.createEmployee(employee('d-e', { name: 'Μαρία Π.', supervisorUids: ['d-s1'], supervisorNames: ['S1'] }));
+    // The form took S2 off the supervisors, added S3, and took V off the supervisees.
+    const commits = await commitsOf(() =>
+      service.updateEmployee(ref('d-e'), {}, { supervisorUids: { added: ['d-s3'], removed: ['d-s2'] }, superviseeUids: { added: [], removed: ['d-v'] } }),
+    );
+    expect(commits).toEqual([['employees/d-e', 'employees/d-s2', 'employees/d-s3', 'employees/d-v']]);
+    expect(lists('employees/d-e')).toEqual({ supervisorUids: ['d-s1', 'd-s3'], supervisorNames: ['S1', 'S3'], superviseeUids: [], superviseeNames: [] });
     expect(lists('employees/d-s1')).toMatchObject({ superviseeUids: ['d-e', 'd-f'], superviseeNames: ['Μαρία Π.', 'Μαρία Π.'] });
     expect(lists('employees/d-s2')).toMatchObject({ superviseeUids: ['d-f'], superviseeNames: ['Μαρία Π.'] });
+    expect(lists('employees/d-s3')).toMatchObject({ superviseeUids: ['d-e'], superviseeNames: ['Μαρία Π.'] });
     expect(lists('employees/d-v')).toMatchObject({ supervisorUids: [], supervisorNames: [] });
   });
 
@@ -184,13 +233,17 @@ describe('createEmployee', () => {
       'f-e': { name: 'E', supervisorUids: ['f-boss'], supervisorNames: ['Boss'] },
     });
     const boss = (await firstValueFrom(service.getEmployeesFromUidsList(['f-boss'])))[0];
-    service.fireEmployee(boss, 'quit');
-    await t.until(() => t.stored('pastEmployees/f-boss') !== undefined, 'the firing');
+    await service.fireEmployee(boss, 'quit');
     const firedBefore = t.stored('pastEmployees/f-boss');
-    await service.createEmployee(employee('f-e', { name: 'E renamed', supervisorUids: ['f-boss'], supervisorNames: ['Boss'] }));
-    expect(t.stored('employees/f-e')?.name).toBe('E renamed');
+    await service.updateEmployee(ref('f-e'), { name: 'E renamed' });
+    expect(t.stored('employees/f-e')).toMatchObject({ name: 'E renamed', supervisorUids: ['f-boss'], supervisorNames: ['Boss'] });
     expect(t.stored('employees/f-boss')).toBeUndefined();
     expect(t.stored('pastEmployees/f-boss')).toEqual(firedBefore);
+  });
+
+  it('fails with "not-found" when the employee is no longer stored there', async () => {
+    await expect(service.updateEmployee(ref('nobody-here'), { title: 'x' })).rejects.toMatchObject({ code: 'not-found' });
+    expect(t.stored('employees/nobody-here')).toBeUndefined();
   });
 });
 
@@ -220,43 +273,46 @@ describe('deleteEmployee', () => {
 });
 
 describe('fireEmployee and hireBackEmployee', () => {
-  it('moves the employee to pastEmployees stamped with the day, and back', async () => {
+  it('move the employee to pastEmployees stamped with the day, and back, resolving once stored', async () => {
     seedEmployees({ 'h-1': { name: 'H', departmentId: 'd1' } });
     const h = (await firstValueFrom(service.getEmployeesFromUidsList(['h-1'])))[0];
 
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 2, 5, 15, 0) });
-    let returned: unknown;
+    let firing: Promise<void>;
     try {
-      returned = service.fireEmployee(h, 'quit');
+      firing = service.fireEmployee(h, 'quit');
     } finally {
       vi.useRealTimers();
     }
-    expect(returned).toBeUndefined();
-    await t.until(() => t.stored('employees/h-1') === undefined, 'the firing');
+    await firing;
+    expect(t.stored('employees/h-1')).toBeUndefined();
     const fired = t.stored('pastEmployees/h-1')!;
     expect([fired['$'], fired.firedAt, fired.reasonToLeave, fired.departmentId]).toEqual(['EmployeesRecord', new Date(2025, 2, 5).getTime(), 'quit', 'd1']);
     expect((fired[REF] as DocumentReference).path).toBe('pastEmployees/h-1');
 
     const past = (await firstValueFrom(queryPastEmployeesRecord((q) => query(q, where('uid', '==', 'h-1')))))[0];
     expect(past.firedAt).toBe(new Date(2025, 2, 5).getTime());
-    service.hireBackEmployee(past);
-    await t.until(() => t.stored('pastEmployees/h-1') === undefined, 'the rehire');
+    await service.hireBackEmployee(past);
+    expect(t.stored('pastEmployees/h-1')).toBeUndefined();
     const back = t.stored('employees/h-1')!;
     expect([back['$'], back.firedAt, back.reasonToLeave, back.departmentId]).toEqual(['EmployeesRecord', undefined, undefined, 'd1']);
     expect((back[REF] as DocumentReference).path).toBe('employees/h-1');
   });
 
-  it('reports a failed commit on the app-wide error channel and changes nothing', async () => {
+  it('reject with the failure, raise nothing app-wide and change nothing', async () => {
     t.seed({ 'employees/c-2': { uid: 'c-2', businessId: 'C', name: 'Other business' } });
     const errors: unknown[] = [];
     const off = onAppError((e) => errors.push(e));
     try {
-      service.fireEmployee(employee('c-2', { businessId: 'C', name: 'Other business' }), 'fired');
-      await t.until(() => errors.length > 0, 'the error');
+      await expect(service.fireEmployee(employee('c-2', { businessId: 'C', name: 'Other business' }), 'fired')).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      await expect(service.hireBackEmployee(EmployeesRecord.build((b) => (b.name = 'Χωρίς uid')))).rejects.toThrow(/uid and reference/);
+      await new Promise((r) => setTimeout(r, 50));
     } finally {
       off();
     }
-    expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+    expect(errors).toEqual([]);
     expect(t.stored('employees/c-2')).toBeDefined();
     expect(t.stored('pastEmployees/c-2')).toBeUndefined();
   });
@@ -266,6 +322,7 @@ describe('refused writes', () => {
   it.each([
     ['createEmployee', () => service.createEmployee(employee('c-3', { businessId: 'C', supervisorUids: ['k-sup'], supervisorNames: ['K'] }))],
     ['deleteEmployee', () => service.deleteEmployee(employee('c-3', { businessId: 'C', supervisorUids: ['k-sup'], supervisorNames: ['K'] }))],
+    ['updateEmployee', () => service.updateEmployee(doc(getFirestore(), 'employees', 'c-3'), { title: 'x' }, { supervisorUids: { added: [], removed: ['k-sup'] } })],
   ])('%s of another business fails through its result and writes nothing', async (_name, run) => {
     seedEmployees({ 'k-sup': { name: 'K', superviseeUids: ['c-3'], superviseeNames: ['C3'] } });
     t.seed({ 'employees/c-3': { uid: 'c-3', businessId: 'C', supervisorUids: ['k-sup'], supervisorNames: ['K'] } });

@@ -61,7 +61,10 @@ beforeAll(async () => {
   await member('fireman', 'A', [roles('employeeUpdate', 'employeeStatusUpdate')]);
   await member('deleter', 'A', [roles('employeeUpdate', 'employeeDelete')]);
   await member('roleman', 'A', [roles('employeeUpdate', 'employeeRoleUpdate')]);
+  await member('hrRoles', 'A', [roles('employeeCreate', 'employeeUpdate', 'employeeRoleUpdate')]);
   await member('reader', 'A', [roles('employeeReadAll')]);
+  await member('settings', 'A', [roles('businessSettingsManage')]);
+  await member('founder', 'A', [['isAdmin', true]]);
   await member('sup', 'A');
   await member('worker', 'A', PERSONAL);
   await member('other', 'A');
@@ -134,6 +137,22 @@ describe('writing employees', () => {
       ['fire and grant permissions', 'fireman', [del(emp('other')), set(past('other'), record('other', [roles('employeeReadAll')]))]],
       ['another business', 'bob', [update(emp('other'), [['title', 'x']])]],
       ['merge over a colleague', 'creator', [{ op: 'set', path: emp('other'), data: [['title', 'x']], merge: true }]],
+      ['create over an existing employee', 'hr', [set(emp('other'), record('other', [['title', 'replaced']]))]],
+      ['create under a uid other than the document id', 'creator', [set(`employees/${newId}`, [['uid', uids.admin], ['businessId', 'A']])]],
+      ['create without a uid', 'creator', [set(`employees/${newId}`, [['businessId', 'A'], ['name', 'x']])]],
+      ['change a uid', 'admin', [update(emp('other'), [['uid', uids.admin]])]],
+      ['grant a flag one lacks', 'roleman', [update(emp('other'), [['roles.employeeDelete', true]])]],
+      ['create with a flag one lacks', 'hrRoles', [set(`employees/${newId}`, [['uid', newId], ['businessId', 'A'], roles('employeeReadAll')])]],
+      ['raise own extra days', 'updater', [update(emp('updater'), [['extraLeaves', 30]])]],
+      ['move own hire day', 'updater', [update(emp('updater'), [['hiredAt', 0]])]],
+      ['change own employment type', 'updater', [update(emp('updater'), [['employmentType', { m: [['id', 'custom'], ['leaves', 25]] }]])]],
+      ['own extra days among other fields', 'updater', [update(emp('updater'), [['title', 'x'], ['extraLeaves', 3]])]],
+      ['department only, without a right to it', 'other', [update(emp('worker'), [['departmentId', 'd1']])]],
+      ['more than the department with businessSettingsManage', 'settings', [update(emp('worker'), [['departmentId', 'd1'], ['title', 'x']])]],
+      ['equipment without employeeUpdate', 'settings', [update(emp('worker'), [['assignedEquipmentIds', texts('eq1')]])]],
+      ['fire an admin without being one', 'fireman', [del(emp('admin')), set(past('admin'), record('admin', [['isAdmin', true], ['firedAt', 1]]))]],
+      ['delete an admin without being one', 'deleter', [del(emp('admin'))]],
+      ['an admin fires themselves', 'admin', [del(emp('admin')), set(past('admin'), record('admin', [['isAdmin', true], ['firedAt', 1]]))]],
     ];
     for (const [what, who, writes] of cases) {
       const version = server.ctx.docs.version();
@@ -155,17 +174,14 @@ describe('writing employees', () => {
     );
     expect(stored(emp('sup'))).toContainEqual(['superviseeUids', texts(uids.worker, id)]);
 
-    // An editor without employeeRoleUpdate saves the whole record: roles stored unset read
-    // as all false, which grants nothing more.
+    // An editor without employeeRoleUpdate may write flags as false: that grants nothing more.
     const allFalse: [string, WireValue] = ['roles', { m: [['employeeCreate', false], ['employeeDelete', false]] }];
-    await clients.updater.commit(
-      set(`employees/${id}`, [['uid', id], ['name', 'Νέος'], ['businessId', 'A'], ['title', 'Λογιστής'], allFalse, ['supervisorUids', texts(uids.sup)]]),
-    );
+    await clients.updater.commit(update(`employees/${id}`, [['title', 'Λογιστής'], allFalse]));
     expect(stored(`employees/${id}`)).toContainEqual(['title', 'Λογιστής']);
 
-    // Permissions with employeeRoleUpdate, on someone else.
-    await clients.roleman.commit(update(`employees/${id}`, [['roles.employeeReadAll', true]]));
-    expect(stored(`employees/${id}`)).toContainEqual(['roles', { m: [['employeeCreate', false], ['employeeDelete', false], ['employeeReadAll', true]] }]);
+    // Permissions with employeeRoleUpdate, on someone else: flags the granter holds.
+    await clients.roleman.commit(update(`employees/${id}`, [['roles.employeeUpdate', true]]));
+    expect(stored(`employees/${id}`)).toContainEqual(['roles', { m: [['employeeCreate', false], ['employeeDelete', false], ['employeeUpdate', true]] }]);
 
     // Deleting: the record, the back-links and the leaves, in one commit.
     server.ctx.docs.commit([set('leaves/L1', [['uid', id], ['businessId', 'A'], ['status', 'approved']])]);
@@ -236,5 +252,40 @@ describe('writing employees', () => {
     await clients.fireman.commit(del(past('other')), set(emp('other'), [...before, ['$', 'EmployeesRecord']]));
     expect(stored(past('other'))).toBeUndefined();
     expect(stored(emp('other'))).toEqual([...before, ['$', 'EmployeesRecord']]);
+  });
+
+  it('lets through the narrow changes other screens make, and the founder completing their own record', async () => {
+    // The department pages of the settings, without employeeUpdate.
+    server.ctx.docs.commit([set('departments/A', [['businessId', 'A'], ['departments', { m: [['d1', { m: [['id', 'd1'], ['name', 'D1']] }]] }]])]);
+    await server.ctx.docs.settled();
+    await clients.settings.commit(update(emp('worker'), [['departmentId', 'd1']]));
+    expect(stored(emp('worker'))).toContainEqual(['departmentId', 'd1']);
+
+    // Equipment assignment by an admin, on current and former employees.
+    server.ctx.docs.commit([set('pastEmployees/Gone0000000000000001', record('gone', [['uid', 'Gone0000000000000001'], ['assignedEquipmentIds', texts('eq1')]]))]);
+    await clients.admin.commit(update(emp('worker'), [['assignedEquipmentIds', texts('eq1', 'eq2')]]));
+    await clients.admin.commit(update('pastEmployees/Gone0000000000000001', [['assignedEquipmentIds', texts()]]));
+    expect(stored(emp('worker'))).toContainEqual(['assignedEquipmentIds', texts('eq1', 'eq2')]);
+    expect(stored('pastEmployees/Gone0000000000000001')).toContainEqual(['assignedEquipmentIds', texts()]);
+
+    // An admin grants any flag; a role manager takes away one they do not hold themselves.
+    await clients.admin.commit(update(emp('other'), [['roles.employeeDelete', true], ['roles.canSeeAllExpenses', true]]));
+    await clients.roleman.commit(update(emp('other'), [['roles.employeeDelete', false]]));
+    expect(stored(emp('other'))).toContainEqual(['roles', { m: [['employeeDelete', false], ['canSeeAllExpenses', true]] }]);
+
+    // The creator of a business starts with a record without a name, hire day or employment type.
+    server.ctx.docs.commit([set(emp('founder'), [['email', 'founder@example.com'], ['uid', uids.founder], ['businessId', 'A'], ['isAdmin', true]])]);
+    await clients.founder.commit(
+      update(emp('founder'), [
+        ['firstName', 'Ιδρυτής'],
+        ['lastName', 'Πρώτος'],
+        ['name', 'Ιδρυτής Πρώτος'],
+        ['hiredAt', 1700000000000],
+        ['employmentType', { m: [['id', 'fullTime']] }],
+        ['extraLeaves', 2],
+      ]),
+    );
+    expect(stored(emp('founder'))).toContainEqual(['name', 'Ιδρυτής Πρώτος']);
+    expect(stored(emp('founder'))).toContainEqual(['extraLeaves', 2]);
   });
 });

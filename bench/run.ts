@@ -4,7 +4,18 @@
 //     beside a bare WebSocket echo round trip;
 // (b) confirmed commits per second of single-document writes through the server, beside raw
 //     better-sqlite3 transactions of the same durability (WAL, synchronous FULL);
-// (c) a query of one business's 10,000 leaves by `uid ==` and `status in`.
+// (c) a query of one business's 10,000 leaves by `uid ==` and `status in`;
+// (d) one client's commit round trip with no listeners open, then with 20,000 listeners open
+//     across 100 connections of other businesses on the same collection (and, beside it, of
+//     the client's own business, on values its commits never hold);
+// (e) another client's commit round trip while one client sends the largest writes the limits
+//     allow: one document of the most fields and bytes, and a commit of as many such
+//     documents as a frame holds.
+//
+// (f) the first screen on a slow phone, in Chromium (bench/first_screen.ts; needs the built
+//     client: `npm run build` first).
+//
+// `npm run bench -- d e` runs only the parts named.
 //
 // The server runs in this process; the clients run in worker processes (bench/worker.ts), so
 // that the server's event loop is its own. Every loop is bounded; the run stops by itself.
@@ -17,7 +28,10 @@ import Database from 'better-sqlite3';
 import { startTestServer } from '../server/testing.js';
 import { encodeEntries } from '../platform/values.js';
 import type { WireWrite } from '../platform/protocol.js';
-import { leaveRequest, type Account, type Job } from './shared.js';
+import { LIMITS } from '../platform/protocol.js';
+import { registerRule } from '../server/rules/index.js';
+import { PROBES_PATTERN, leaveRequest, type Account, type Job } from './shared.js';
+import { firstScreen } from './first_screen.js';
 import { ms, nowMs, percentile, verdict } from './stats.js';
 
 const CLIENTS = 100;
@@ -31,6 +45,11 @@ const CONCURRENCY = 16;
 const LEAVES = 10_000;
 const QUERY_ROUNDS = 200;
 const JOB_TIMEOUT_MS = 180_000;
+const CROWD_CLIENTS = 100;
+const CROWD_LISTENERS = 200;
+const CROWD_BUSINESSES = 10;
+const ROUND_TRIPS = 500;
+const HEAVY_MS = 5000;
 const PASSWORD = 'bench-password-1';
 const STATUSES = ['requested', 'approved', 'rejected', 'withdrawal_requested', 'withdrawn', 'sick'];
 const QUERY_STATUSES = ['requested', 'approved', 'withdrawal_requested'];
@@ -80,7 +99,9 @@ function startWorker(): Worker {
 const log = (s = '') => process.stdout.write(s + '\n');
 const step = (s: string) => process.stderr.write(`… ${s}\n`);
 
-const server = await startTestServer();
+// Hundreds of bench clients sign in from this one address within a minute.
+const server = await startTestServer({ authLimits: { signInRequestsPerAddress: { max: 100_000, windowMs: 60_000 } } });
+registerRule(PROBES_PATTERN, {});
 const workers: Worker[] = [];
 const tempDirs: string[] = [];
 let failed = false;
@@ -289,13 +310,136 @@ async function queryLatency(): Promise<void> {
   log();
 }
 
+async function openCrowd(tag: string, members: { account: Account; businessId: string }[]): Promise<void> {
+  await Promise.all(
+    workers.slice(0, LISTENER_WORKERS).map((w, k) =>
+      w.run({
+        op: 'crowd',
+        baseUrl: server.url,
+        tag,
+        listeners: CROWD_LISTENERS,
+        clients: members.map((m, index) => ({ index, ...m })).filter(({ index }) => index % LISTENER_WORKERS === k),
+      }),
+    ),
+  );
+}
+
+async function closeCrowd(): Promise<{ crowdEvents: number; listenerErrors: number }> {
+  let crowdEvents = 0;
+  let listenerErrors = 0;
+  for (const w of workers.slice(0, LISTENER_WORKERS)) {
+    const r = await w.run<{ crowdEvents: number; listenerErrors: number }>({ op: 'collect' });
+    crowdEvents += r.crowdEvents;
+    listenerErrors += r.listenerErrors;
+    await w.run({ op: 'close' });
+  }
+  return { crowdEvents, listenerErrors };
+}
+
+async function crowdCost(): Promise<void> {
+  const businessId = 'bench-rt';
+  const [writer] = await accounts('rtwriter', 1, businessId);
+  const jobs = workers[LISTENER_WORKERS];
+  const trips = async (tag: string, rounds = ROUND_TRIPS) =>
+    (await jobs.run<{ ms: number[] }>({ op: 'roundTrips', baseUrl: server.url, businessId, account: writer, tag, rounds })).ms;
+  step('round trips, no listeners open');
+  await trips('warm', 100);
+  const idle = await trips('idle');
+
+  step(`${CROWD_CLIENTS} clients of ${CROWD_BUSINESSES} other businesses opening ${CROWD_LISTENERS} listeners each`);
+  const others: { account: Account; businessId: string }[] = [];
+  for (let b = 0; b < CROWD_BUSINESSES; b++) {
+    const other = `bench-crowd-${b}`;
+    for (const account of await accounts(`crowd${b}-`, CROWD_CLIENTS / CROWD_BUSINESSES, other)) others.push({ account, businessId: other });
+  }
+  await openCrowd('other', others);
+  const crowdedByOthers = await trips('others');
+  const othersDone = await closeCrowd();
+
+  step(`${CROWD_CLIENTS} clients of the same business opening ${CROWD_LISTENERS} listeners each`);
+  const colleagues = (await accounts('colleague', CROWD_CLIENTS, businessId)).map((account) => ({ account, businessId }));
+  await openCrowd('same', colleagues);
+  const crowdedByColleagues = await trips('colleagues');
+  const colleaguesDone = await closeCrowd();
+
+  const total = CROWD_CLIENTS * CROWD_LISTENERS;
+  const i50 = percentile(idle, 50);
+  const i99 = percentile(idle, 99);
+  log(`(d) one client's commit round trip, ${ROUND_TRIPS} commits, with ${total} listeners open across ${CROWD_CLIENTS} connections on the same collection`);
+  log(`    no listeners open                      p50 ${ms(i50)}   p99 ${ms(i99)}`);
+  for (const [name, rt, done] of [
+    ['of other businesses', crowdedByOthers, othersDone],
+    ["of its own business, other values", crowdedByColleagues, colleaguesDone],
+  ] as const) {
+    const c50 = percentile(rt, 50);
+    const c99 = percentile(rt, 99);
+    log(`    ${name.padEnd(38)} p50 ${ms(c50)}   p99 ${ms(c99)}   ratio p50 ${(c50 / i50).toFixed(2)}×   p99 ${(c99 / i99).toFixed(2)}×`);
+    log(`    ${''.padEnd(38)} goal ratio ≤ 1.5×: ${verdict(c50 / i50 <= 1.5)}   (snapshots the crowd got ${done.crowdEvents}, listener errors ${done.listenerErrors})`);
+    if (done.listenerErrors > 0) failed = true;
+  }
+  log();
+}
+
+async function largestWrites(): Promise<void> {
+  const businessId = 'bench-heavy';
+  const [writer] = await accounts('heavy', 1, businessId);
+  const [bystander] = await accounts('bystander', 1, 'bench-bystander');
+  const measure = workers[LISTENER_WORKERS];
+  const trips = (job: { rounds?: number; durationMs?: number }, tag: string) =>
+    measure.run<{ ms: number[] }>({ op: 'roundTrips', baseUrl: server.url, businessId: 'bench-bystander', account: bystander, tag, ...job });
+  step('round trips of a bystander, nothing else going on');
+  await trips({ rounds: 100 }, 'warm-e');
+  const idle = (await trips({ rounds: ROUND_TRIPS }, 'idle-e')).ms;
+  log(`(e) another client's commit round trip while one client sends the largest writes the limits allow (${HEAVY_MS / 1000} s, two commits in flight)`);
+  log(`    nothing else going on                  p50 ${ms(percentile(idle, 50))}   p99 ${ms(percentile(idle, 99))}`);
+  // One largest document per commit is the largest write the limits allow; two in one commit
+  // are beyond them (the frame and the bytes of a commit), and refused before they cost much.
+  for (const docsPerCommit of [1, 2]) {
+    const refusedWanted = docsPerCommit * LIMITS.maxDocumentBytes > LIMITS.maxCommitBytes;
+    step(`largest writes, ${docsPerCommit} document(s) per commit, and a bystander's round trips`);
+    const [heavy, during] = await Promise.all([
+      workers[0].run<{ commitMs: number[]; errors: number; lastError: string; frameBytes: number }>({
+        op: 'heavy',
+        baseUrl: server.url,
+        businessId,
+        account: writer,
+        tag: String(docsPerCommit),
+        docsPerCommit,
+        durationMs: HEAVY_MS,
+      }),
+      // Measured while the writes are surely going on: from half a second in to half a second before the end.
+      new Promise((r) => setTimeout(r, 500)).then(() => trips({ durationMs: HEAVY_MS - 1000 }, `during-${docsPerCommit}`)),
+    ]);
+    const p99 = percentile(during.ms, 99);
+    const what = docsPerCommit === 1 ? 'one largest document per commit' : `${docsPerCommit} largest documents per commit`;
+    log(`    ${what.padEnd(38)} p50 ${ms(percentile(during.ms, 50))}   p99 ${ms(p99)}   (${during.ms.length} round trips)`);
+    log(
+      `    ${''.padEnd(38)} the writer: ${heavy.commitMs.length} commits of ${(heavy.frameBytes / 1048576).toFixed(2)} MiB, p50 ${ms(percentile(heavy.commitMs, 50))}, refused ${heavy.errors}${heavy.errors ? ` (${heavy.lastError})` : ''}`,
+    );
+    log(`    ${''.padEnd(38)} goal p99 < 50 ms: ${verdict(p99 < 50)}`);
+    if (refusedWanted ? heavy.errors !== heavy.commitMs.length : heavy.errors > 0) {
+      log(`    FAULT: ${refusedWanted ? 'commits beyond the limits were taken' : 'commits within the limits were refused'}`);
+      failed = true;
+    }
+  }
+  log();
+  await workers[0].run({ op: 'close' });
+}
+
 try {
   for (let i = 0; i <= LISTENER_WORKERS; i++) workers.push(startWorker());
   log(`Velmora HR benchmarks: ${os.cpus().length} CPUs, Node ${process.version}, loopback only`);
   log();
-  await propagation();
-  await commitRate();
-  await queryLatency();
+  const chosen = process.argv.slice(2);
+  const parts: [string, () => Promise<void>][] = [
+    ['a', propagation],
+    ['b', commitRate],
+    ['c', queryLatency],
+    ['d', crowdCost],
+    ['e', largestWrites],
+    ['f', () => firstScreen(log)],
+  ];
+  for (const [name, run] of parts) if (chosen.length === 0 || chosen.includes(name)) await run();
 } catch (err) {
   failed = true;
   process.stderr.write(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);

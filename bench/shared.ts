@@ -5,11 +5,16 @@ export interface Account {
   password: string;
 }
 
+import { LIMITS } from '../platform/protocol.js';
+import type { WireEntries } from '../platform/values.js';
+
 /**
- * Propagation probes live in a collection of their own, which only the tenant rules cover,
- * so the figure is that of the listener machinery, not of one collection's rules.
+ * Probes live in a collection of their own, whose rule the bench registers with nothing beyond
+ * the tenant defaults, so the figures are those of the listener machinery, not of one
+ * collection's rules.
  */
 export const PROBES = 'benchProbes';
+export const PROBES_PATTERN = `${PROBES}/{id}`;
 
 /** Where a propagation probe lands: benchProbes/probe-<client>-<slot>. */
 export function probePath(client: number, slot: number): string {
@@ -22,6 +27,11 @@ export function probeKey(client: number, slot: number): string {
 
 export type Job =
   | { op: 'listen'; baseUrl: string; businessId: string; clients: { index: number; account: Account }[]; listeners: number }
+  // Listeners that a commit of the measured client must not concern: each client's half on
+  // documents, half on queries of its own business by an equality no probe satisfies.
+  | { op: 'crowd'; baseUrl: string; tag: string; clients: { index: number; account: Account; businessId: string }[]; listeners: number }
+  | { op: 'roundTrips'; baseUrl: string; businessId: string; account: Account; tag: string; rounds?: number; durationMs?: number }
+  | { op: 'heavy'; baseUrl: string; businessId: string; account: Account; tag: string; docsPerCommit: number; durationMs: number }
   | { op: 'collect' }
   | { op: 'probe'; baseUrl: string; businessId: string; account: Account; writes: number; clients: number; listeners: number }
   | { op: 'echo'; url: string; rounds: number; bytes: number }
@@ -35,3 +45,20 @@ export function leaveRequest(businessId: string, uid: string, i: number): Record
   return { businessId, uid, status: 'requested', fromDay: day, toDay: day, yearMonths: ['2026-01'], reason: 'Άδεια' };
 }
 
+
+/** Where the crowd's listeners look: documents and `uid` values no probe writes. */
+export function crowdKey(tag: string, client: number, slot: number): string {
+  return `crowd-${tag}-${client}-${slot}`;
+}
+
+/**
+ * The largest document the limits allow: one field fewer than the field limit beside
+ * `businessId`, and its data within a few bytes of the byte limit (ASCII text).
+ */
+export function largestDocument(businessId: string): WireEntries {
+  const n = LIMITS.maxFieldsPerDocument - 1;
+  const keys = Array.from({ length: n }, (_, i) => `f${i}`);
+  const frame: WireEntries = [['businessId', businessId], ...keys.map((k): [string, string] => [k, ''])];
+  const room = LIMITS.maxDocumentBytes - 64 - JSON.stringify(frame).length;
+  return [['businessId', businessId], ...keys.map((k, i): [string, string] => [k, 'x'.repeat(Math.floor(room / n) + (i < room % n ? 1 : 0))])];
+}

@@ -167,8 +167,10 @@ export function valuesEqual(a: WireValue, b: WireValue): boolean {
       const x = (a as { m: [string, WireValue][] }).m;
       const y = (b as { m: [string, WireValue][] }).m;
       if (x.length !== y.length) return false;
+      // Looking each key up by scanning is quadratic in a large map: index the other side then.
+      const other = x.length > SMALL_MAP ? new Map(y) : undefined;
       for (const [k, v] of x) {
-        const w = entryValue(y, k);
+        const w = other ? other.get(k) : entryValue(y, k);
         if (w === undefined || !valuesEqual(v, w)) return false;
       }
       return true;
@@ -178,6 +180,37 @@ export function valuesEqual(a: WireValue, b: WireValue): boolean {
     default:
       return compareValues(a, b) === 0;
   }
+}
+
+/** Maps up to this many entries are compared by scanning, larger ones through an index. */
+const SMALL_MAP = 8;
+
+/**
+ * A text that two values share exactly when valuesEqual holds for them (integers and reals
+ * apart, NaN equal to NaN, 0 equal to -0, maps whatever their key order), so that sets of
+ * values can be kept in a Set instead of being compared pair by pair.
+ */
+export function valueKey(v: WireValue): string {
+  if (v === null) return 'n';
+  switch (typeof v) {
+    case 'boolean':
+      return v ? 'T' : 'F';
+    case 'number':
+      return `i${v === 0 ? 0 : v}`;
+    case 'string':
+      return JSON.stringify(v);
+  }
+  const o = v as object;
+  if ('x' in o) return `x${JSON.stringify(o)}`;
+  if ('d' in o) {
+    const n = numberOf(v);
+    return `d${n === 0 ? 0 : n}`;
+  }
+  if ('t' in o) return `t${(o as { t: [number, number] }).t.join('.')}`;
+  if ('r' in o) return `r${JSON.stringify((o as { r: string }).r)}`;
+  if ('a' in o) return `[${(o as { a: WireValue[] }).a.map(valueKey).join(',')}]`;
+  const entries = (o as { m: [string, WireValue][] }).m.map(([k, e]) => `${JSON.stringify(k)}:${valueKey(e)}`);
+  return `{${entries.sort().join(',')}}`;
 }
 
 /** The value stored under a key of a map's entries. */

@@ -133,12 +133,47 @@ export type ServerMessage =
 //   commit -> {version: number}
 //   listen, unlisten, sub, ping -> nothing
 
-/** Limits the server enforces. */
+/**
+ * Every limit of the document service, in one place: the server enforces them and the client
+ * may check the same ones before it sends. The answer when one is passed:
+ * - "invalid-argument" when the request's own shape is beyond a bound: how many writes, field
+ *   paths or filter values it lists, how deeply a value nests, how long a path or name is;
+ * - "resource-exhausted" when what would be read, stored or held is beyond a capacity: a
+ *   frame's bytes, a document's bytes or fields (whether a write's data passes them or the
+ *   document after a merge or update does), a connection's open listeners.
+ */
 export const LIMITS = {
-  maxFrameBytes: 4 * 1024 * 1024,
+  /**
+   * Bytes of one WebSocket frame (resource-exhausted): room for the largest document and its
+   * commit, and no more, since a frame is read in one go before any other check.
+   */
+  maxFrameBytes: 1536 * 1024,
+  /** Characters of a document path, a field name or a dotted field path (invalid-argument). */
   maxPathLength: 1500,
+  /** Writes in one commit (invalid-argument). */
   maxWritesPerCommit: 500,
+  /** Values of an `in`, `not-in` or `array-contains-any` filter (invalid-argument). */
   maxInValues: 10,
-  maxDepth: 40,
+  /**
+   * Levels of nesting in a value (invalid-argument): a top-level field is level 1, a field of
+   * a map in it or an element of an array in it level 2, and so on; a field path of n names
+   * puts its value at level n.
+   */
+  maxDepth: 20,
+  /** Bytes of a document as stored, its data encoded as wire JSON (resource-exhausted). */
+  maxDocumentBytes: 1024 * 1024,
+  /**
+   * Bytes of all the documents one commit writes, together (resource-exhausted): a commit holds
+   * one largest document and some small ones, so a small commit cannot make the server rewrite
+   * many large documents (each write of a document stores it whole).
+   */
+  maxCommitBytes: 1024 * 1024 + 256 * 1024,
+  /** Fields of a document, counting every map entry at every level, inside arrays too (resource-exhausted). */
+  maxFieldsPerDocument: 20_000,
+  /** Field paths one update lists (invalid-argument). */
+  maxFieldPathsPerWrite: 20_000,
+  /** Listeners open at once on one connection (resource-exhausted). */
+  maxListenersPerConnection: 500,
+  /** Bytes of one uploaded file by default (the server's setting MAX_UPLOAD_BYTES may change it). */
   maxUploadBytes: 25 * 1024 * 1024,
 };

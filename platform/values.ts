@@ -11,6 +11,8 @@
 // {m: [[key, value], ...]} a map, in key order. Write transforms appear only in
 // write payloads: {x: "delete"}, {x: "union", a: [...]}, {x: "remove", a: [...]}.
 
+import { LIMITS } from './protocol.js';
+
 export class Double {
   constructor(readonly value: number) {}
   toString(): string {
@@ -125,7 +127,8 @@ function encodeReal(v: number): WireValue {
 
 /** Encodes an in-memory value. Transforms are accepted only when `allowTransforms`. */
 export function encodeValue(v: unknown, allowTransforms = false, depth = 0): WireValue {
-  if (depth > 64) throw new EncodeError('value nested too deeply');
+  // The server's limit, checked here so that the write fails before it is sent.
+  if (depth >= LIMITS.maxDepth) throw new EncodeError(`a value nests at most ${LIMITS.maxDepth} levels deep`);
   if (v === null || v === undefined) return null;
   switch (typeof v) {
     case 'boolean':

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WireWrite } from './protocol.js';
+import { LIMITS, type WireWrite } from './protocol.js';
 import type { WireEntries, WireValue } from './values.js';
 import { applyWrite, validateWireValue, validateWrite } from './writes.js';
 
@@ -105,7 +105,7 @@ describe('validation', () => {
   it('accepts every kind of value', () => {
     const v: WireValue = { m: [['', null], ['$', true], ['n', -3], ['r', { d: 'NaN' }], ['t', { t: [-1, 5] }], ['ref', { r: 'a/b/c/d' }], ['l', { a: [{ m: [] }] }]] };
     expect(() => validateWireValue(v)).not.toThrow();
-    expect(() => validateWireValue(deep(39))).not.toThrow();
+    expect(() => validateWireValue(deep(LIMITS.maxDepth - 1))).not.toThrow();
   });
 
   const badWrites: [string, unknown][] = [

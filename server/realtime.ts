@@ -18,6 +18,8 @@ const HEARTBEAT_MS = 30_000;
 /** A client that does not read its socket is dropped once this much is waiting for it. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const MAX_TOKEN_LENGTH = 16 * 1024;
+/** A frame past this size yields to the other clients before the next frame of its client. */
+const LARGE_FRAME_BYTES = 64 * 1024;
 
 interface Client extends HubClient {
   ws: WebSocket;
@@ -361,6 +363,16 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
           c.busy = false;
           pump(c);
         });
+      } else if (frameSize(data) > LARGE_FRAME_BYTES && c.queue.length > 0) {
+        // After a large frame the other clients go first: one client sending the largest
+        // writes back to back does not hold the event loop for the rest.
+        c.busy = true;
+        setImmediate(() =>
+          setImmediate(() => {
+            c.busy = false;
+            pump(c);
+          }),
+        );
       }
     }
   }

@@ -2,7 +2,7 @@
 import { CodedError, runQuery } from '../../platform/matcher.js';
 import type { WireDoc, WireQuery, WireWrite } from '../../platform/protocol.js';
 import { LIMITS } from '../../platform/protocol.js';
-import { applyWrite, validateWrite } from '../../platform/writes.js';
+import { applyWrite, checkDocumentLimits, validateWrite } from '../../platform/writes.js';
 import type { DocumentsApi } from '../context.js';
 import { businessField, keyedBusiness, topLevelPath } from './business.js';
 import type { DocStore, DocReader, StoredDoc } from './store.js';
@@ -74,19 +74,28 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
       if (c) c.after = after;
       else changes.set(path, { path, before, after });
     };
+    // A document the caller may not read is missing to the preconditions (see WriteCheck).
+    const mayRead = check?.mayRead;
+    const visible = (path: string, d: StoredDoc | undefined) => (d && (!mayRead || mayRead(path, d)) ? d : undefined);
+    /** Bytes of the documents written so far, each time one is written. */
+    let written = 0;
     const version = store.transaction((tx) => {
       const view: CommitView = { current: tx, committed: store, writes };
       for (const w of writes) {
         const path = w.path;
         const before = tx.get(path);
+        const seen = visible(path, before);
         if (w.pre) {
-          if (w.pre.exists === true && !before) throw new CodedError('not-found', `no document ${path}`);
-          if (w.pre.exists === false && before) throw new CodedError('already-exists', `document ${path} exists`);
-          if (w.pre.version !== undefined && (store.get(path)?.version ?? 0) !== w.pre.version) {
-            throw new CodedError('aborted', `document ${path} changed since it was read`);
+          if (w.pre.exists === true && !seen) throw new CodedError('not-found', `no document ${path}`);
+          if (w.pre.exists === false && seen) throw new CodedError('already-exists', `document ${path} exists`);
+          if (w.pre.version !== undefined) {
+            const committed = store.get(path);
+            const read = committed === before ? seen : visible(path, committed);
+            if ((read?.version ?? 0) !== w.pre.version) throw new CodedError('aborted', `document ${path} changed since it was read`);
           }
         }
         if (w.op === 'check') continue;
+        if (w.op === 'update' && !seen) throw new CodedError('not-found', `no document to update: ${path}`);
         const data = applyWrite(before?.data, w);
         if (!data && !before) continue;
         const after: StoredDoc | undefined = data && {
@@ -98,7 +107,16 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
           data,
         };
         check?.({ path, before, after, write: w }, view);
-        if (after) tx.put(after);
+        // Only after the access check: what a merge or an update makes of a document the
+        // caller may not write must not tell them its size. A plain set's fields were
+        // counted when it was validated.
+        let encoded: string | undefined;
+        if (data) {
+          encoded = JSON.stringify(data);
+          written += checkDocumentLimits(path, data, encoded, w.op === 'update' || (w.op === 'set' && !!w.merge));
+          if (written > LIMITS.maxCommitBytes) throw new CodedError('resource-exhausted', `a commit writes at most ${LIMITS.maxCommitBytes} bytes of documents`);
+        }
+        if (after) tx.put(after, encoded);
         else tx.delete(path);
         record(path, before, after);
         // A top-level document that changes business takes its sub-collections along;

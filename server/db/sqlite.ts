@@ -195,7 +195,8 @@ export class SqliteStore implements DocStore {
       if (tx.overlay.size > 0) {
         this.db.transaction(() => {
           for (const [path, doc] of tx.overlay) {
-            if (doc) this.stmt.upsert.run(doc.path, doc.parent, doc.collectionId, doc.businessId, doc.version, JSON.stringify(doc.data));
+            const data = doc && (tx.encoded.get(path) ?? JSON.stringify(doc.data));
+            if (doc) this.stmt.upsert.run(doc.path, doc.parent, doc.collectionId, doc.businessId, doc.version, data);
             else this.stmt.remove.run(path);
           }
           this.stmt.setVersion.run(tx.version);
@@ -220,6 +221,8 @@ export class SqliteStore implements DocStore {
 class Transaction implements DocTransaction {
   /** Path -> the document after this transaction, or null when deleted. */
   readonly overlay = new Map<string, StoredDoc | null>();
+  /** Path -> the JSON of the data put last, when the writer gave it. */
+  readonly encoded = new Map<string, string>();
 
   constructor(private readonly base: DocReader, readonly version: number) {}
 
@@ -251,11 +254,14 @@ class Transaction implements DocTransaction {
     return this.overlaid(this.base.listUnder(docPath), (d) => d.path.startsWith(prefix));
   }
 
-  put(doc: StoredDoc): void {
+  put(doc: StoredDoc, encoded?: string): void {
     this.overlay.set(doc.path, doc);
+    if (encoded === undefined) this.encoded.delete(doc.path);
+    else this.encoded.set(doc.path, encoded);
   }
 
   delete(path: string): void {
     this.overlay.set(path, null);
+    this.encoded.delete(path);
   }
 }

@@ -40,7 +40,8 @@ export interface DocReader {
 export interface DocTransaction extends DocReader {
   /** The commit version this transaction writes. */
   readonly version: number;
-  put(doc: StoredDoc): void;
+  /** `encoded` is `JSON.stringify(doc.data)` when the caller has it already (it is not made twice). */
+  put(doc: StoredDoc, encoded?: string): void;
   delete(path: string): void;
 }
 

@@ -25,7 +25,16 @@ export interface CommitEvent {
  * throwing refuses the whole commit. `write` is the write that causes the change (for a
  * document whose business follows its top-level ancestor, the ancestor's write).
  */
-export type WriteCheck = (change: CommitChange & { write: WireWrite }, commit: CommitView) => void;
+export interface WriteCheck {
+  (change: CommitChange & { write: WireWrite }, commit: CommitView): void;
+  /**
+   * Whether the committing caller may read a stored document. To the preconditions (exists,
+   * version, and an update's need of an existing document) one they may not read is missing,
+   * so that no answer tells what they cannot see; the change itself is still checked on the
+   * document as stored. Absent: every document counts as readable.
+   */
+  mayRead?: (path: string, stored: StoredDoc) => boolean;
+}
 
 /** What a write check may read of the commit it is asked about. */
 export interface CommitView {

@@ -1,13 +1,17 @@
 // Live listeners. After each commit the changed documents are matched against the open
-// listeners found through an index by document path, by collection (parent path) and by
-// collection id, each narrowed by business, so a commit touches only listeners that can
-// care. Query listeners without a limit are updated incrementally; with a limit, the query
-// is run again and diffed.
-import { CodedError, matchesQuery } from '../../platform/matcher.js';
+// listeners that can match them, found through indexes (listener-index.ts): document
+// listeners by path; query listeners by collection (parent path) or collection id, then by
+// business, then by one equality filter of theirs. So a commit's cost follows the listeners
+// it can match, not how many are open. Query listeners without a limit are updated
+// incrementally; with a limit, the query is run again and diffed when a change can touch
+// its window. A connection holds at most LIMITS.maxListenersPerConnection listeners.
+import { CodedError, matchesConditions, matchesQuery } from '../../platform/matcher.js';
 import type { DocChange, ServerMessage, WireQuery } from '../../platform/protocol.js';
+import { LIMITS } from '../../platform/protocol.js';
 import type { DocumentsApi } from '../context.js';
 import type { CommitEvent, StoredDoc } from '../db/index.js';
 import { mayReadMissing, queryAs, readDocAs, readView, wireOf, type Caller, type DocView } from '../rules/index.js';
+import { ListenerIndex, type IndexEntry } from './listener-index.js';
 
 /** What the hub needs of a connection. */
 export interface HubClient {
@@ -19,7 +23,8 @@ export interface HubClient {
 interface BaseListener {
   client: HubClient;
   lid: number;
-  keys: string[];
+  /** Where the listener is filed in the index; undefined while it is not. */
+  entry?: IndexEntry;
 }
 
 interface DocListener extends BaseListener {
@@ -36,57 +41,34 @@ interface QueryListener extends BaseListener {
 
 export type Listener = DocListener | QueryListener;
 
-const NO_BUSINESS = '\u0000';
-const EVERY_BUSINESS = '*';
-
-function businessKey(b: string | null): string {
-  return b === null ? NO_BUSINESS : b;
-}
-
-function callerKey(c: Caller): string {
-  return c.superAdmin ? EVERY_BUSINESS : businessKey(c.businessId);
-}
-
-function parentOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
-}
-
-function collectionIdOf(path: string): string {
-  const p = parentOf(path);
-  return p.slice(p.lastIndexOf('/') + 1);
-}
-
-export class ListenerHub {
-  private readonly index = new Map<string, Set<Listener>>();
+/** The document views of one commit, made once per caller however many of their listeners see the document. */
+class Views {
+  private readonly made = new Map<Caller, Map<StoredDoc, DocView | undefined>>();
 
   constructor(private readonly docs: DocumentsApi) {}
 
-  private keysOf(l: Listener, caller: Caller): string[] {
-    if (l.kind === 'doc') return [`d\u0000${l.path}`];
-    const b = callerKey(caller);
-    const keys = l.q.group !== undefined ? [`g\u0000${l.q.group}\u0000${b}`] : [`p\u0000${l.q.parent}\u0000${b}`];
-    // A caller's own employee document may lie outside their business key.
-    if (!caller.superAdmin && (l.q.group === 'employees' || l.q.parent === 'employees')) keys.push(`d\u0000employees/${caller.uid}`);
-    return keys;
+  of(caller: Caller, doc: StoredDoc): DocView | undefined {
+    let mine = this.made.get(caller);
+    if (!mine) this.made.set(caller, (mine = new Map()));
+    if (mine.has(doc)) return mine.get(doc);
+    const view = readView(caller, doc, this.docs);
+    mine.set(doc, view);
+    return view;
   }
+}
+
+export class ListenerHub {
+  private readonly index = new ListenerIndex<Listener>();
+
+  constructor(private readonly docs: DocumentsApi) {}
 
   private link(l: Listener, caller: Caller): void {
-    l.keys = this.keysOf(l, caller);
-    for (const k of l.keys) {
-      let s = this.index.get(k);
-      if (!s) this.index.set(k, (s = new Set()));
-      s.add(l);
-    }
+    l.entry = l.kind === 'doc' ? this.index.addDoc(l, l.path) : this.index.addQuery(l, l.q, caller);
   }
 
   private unlink(l: Listener): void {
-    for (const k of l.keys) {
-      const s = this.index.get(k);
-      if (!s) continue;
-      s.delete(l);
-      if (s.size === 0) this.index.delete(k);
-    }
-    l.keys = [];
+    if (l.entry) this.index.remove(l, l.entry);
+    l.entry = undefined;
   }
 
   /** Opens a listener and sends its first snapshot; throws (registering nothing) when refused. */
@@ -95,16 +77,19 @@ export class ListenerHub {
     if (!caller) throw new CodedError('unauthenticated', 'sign in first');
     const old = client.listeners.get(lid);
     if (old) this.remove(old);
+    else if (client.listeners.size >= LIMITS.maxListenersPerConnection) {
+      throw new CodedError('resource-exhausted', `a connection holds at most ${LIMITS.maxListenersPerConnection} listeners`);
+    }
     if ('doc' in target) {
       const doc = readDocAs(this.docs, caller, target.doc);
-      const l: DocListener = { kind: 'doc', client, lid, keys: [], path: target.doc };
+      const l: DocListener = { kind: 'doc', client, lid, path: target.doc };
       client.send({ t: 'dsnap', lid, doc });
       this.link(l, caller);
       client.listeners.set(lid, l);
       return;
     }
     const views = queryAs(this.docs, caller, target.query);
-    const l: QueryListener = { kind: 'query', client, lid, keys: [], q: target.query, results: new Map() };
+    const l: QueryListener = { kind: 'query', client, lid, q: target.query, results: new Map() };
     for (const v of views) l.results.set(v.path, { v: v.version, w: v.withheld });
     client.send({ t: 'qsnap', lid, version: this.docs.version(), initial: true, changes: views.map((v) => ({ k: 'added', doc: wireOf(v) })) });
     this.link(l, caller);
@@ -172,30 +157,18 @@ export class ListenerHub {
   onCommit(e: CommitEvent, skip?: Set<HubClient>): void {
     const touched = new Map<QueryListener, DocChange[]>();
     const rerun = new Set<QueryListener>();
+    const views = new Views(this.docs);
     for (const c of e.changes) {
-      const seen = new Set<Listener>();
-      const visit = (key: string) => {
-        const s = this.index.get(key);
-        if (s) for (const l of s) seen.add(l);
-      };
-      visit(`d\u0000${c.path}`);
-      const parent = parentOf(c.path);
-      const group = collectionIdOf(c.path);
-      const businesses = new Set([EVERY_BUSINESS]);
-      if (c.before) businesses.add(businessKey(c.before.businessId));
-      if (c.after) businesses.add(businessKey(c.after.businessId));
-      for (const b of businesses) {
-        visit(`p\u0000${parent}\u0000${b}`);
-        visit(`g\u0000${group}\u0000${b}`);
-      }
+      const seen = this.index.candidates(c.path, [c.before, c.after]);
       for (const l of seen) {
         const caller = l.client.caller;
         if (!caller || skip?.has(l.client)) continue;
         this.guarded(l, () => {
-          if (l.kind === 'doc') this.feedDoc(l, caller, c.path, c.after);
-          else if (l.q.limit !== undefined) rerun.add(l);
-          else {
-            const change = this.queryChange(l, caller, c.path, c.after, e.version);
+          if (l.kind === 'doc') this.feedDoc(l, caller, c.path, c.after, views);
+          else if (l.q.limit !== undefined) {
+            if (this.mayTouchWindow(l, caller, c.path, c.after, views)) rerun.add(l);
+          } else {
+            const change = this.queryChange(l, caller, c.path, c.after, e.version, views);
             if (!change) return;
             let list = touched.get(l);
             if (!list) touched.set(l, (list = []));
@@ -223,19 +196,30 @@ export class ListenerHub {
     }
   }
 
-  private feedDoc(l: DocListener, caller: Caller, path: string, after: StoredDoc | undefined): void {
+  private feedDoc(l: DocListener, caller: Caller, path: string, after: StoredDoc | undefined, views: Views): void {
     if (!after) {
       if (!mayReadMissing(this.docs, caller, path)) return this.fail(l, 'permission-denied', `no read access to ${path}`);
       l.client.send({ t: 'dsnap', lid: l.lid, doc: { path, version: 0 } });
       return;
     }
-    const view = readView(caller, after, this.docs);
+    const view = views.of(caller, after);
     if (!view) return this.fail(l, 'permission-denied', `no read access to ${path}`);
     l.client.send({ t: 'dsnap', lid: l.lid, doc: wireOf(view) });
   }
 
-  private queryChange(l: QueryListener, caller: Caller, path: string, after: StoredDoc | undefined, version: number): DocChange | undefined {
-    const view: DocView | undefined = after ? readView(caller, after, this.docs) : undefined;
+  /**
+   * Whether a change can alter a limited listener's window: it held the document, or the
+   * document now matches. Any other change leaves the window as it is, so the query is not run.
+   */
+  private mayTouchWindow(l: QueryListener, caller: Caller, path: string, after: StoredDoc | undefined, views: Views): boolean {
+    if (l.results.has(path)) return true;
+    if (!after || !matchesQuery(l.q, after)) return false;
+    const view = views.of(caller, after);
+    return view !== undefined && matchesConditions(l.q, view);
+  }
+
+  private queryChange(l: QueryListener, caller: Caller, path: string, after: StoredDoc | undefined, version: number, views: Views): DocChange | undefined {
+    const view: DocView | undefined = after ? views.of(caller, after) : undefined;
     const now = view !== undefined && matchesQuery(l.q, view);
     const prev = l.results.get(path);
     if (now) {

@@ -61,7 +61,8 @@ export class RawClient {
   async request(body: Record<string, unknown>): Promise<Extract<ServerMessage, { t: 'res' }>> {
     const id = this.nextId++;
     const from = this.frames.length;
-    this.ws.send(JSON.stringify({ ...body, id }));
+    // The id first: the server finds it there even in a frame too large to be read.
+    this.ws.send(JSON.stringify({ id, ...body }));
     return (await this.next((m) => m.t === 'res' && m.id === id, from)) as Extract<ServerMessage, { t: 'res' }>;
   }
 

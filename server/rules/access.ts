@@ -127,7 +127,7 @@ export function queryAs(docs: DocumentsApi, caller: Caller, q: WireQuery): DocVi
 }
 
 /** The check a commit of this caller runs on every document it changes. */
-export function writeCheckFor(caller: Caller, docs?: DocLookup): WriteCheck {
+export function writeCheckFor(caller: Caller): WriteCheck {
   const check: WriteCheck = ({ path, before, after, write }, commit) => {
     const matched = ruleFor(path);
     if (!matched) throw new CodedError('permission-denied', `no write access to ${path}`);
@@ -151,9 +151,11 @@ export function writeCheckFor(caller: Caller, docs?: DocLookup): WriteCheck {
     const decision = tenantOk ? (rule.write ? rule.write(ctx) : 'allow') : rule.writeOutsideTenant ? rule.writeOutsideTenant(ctx) : 'deny';
     if (decision !== 'allow') throw new CodedError('permission-denied', `no write access to ${path}`);
   };
-  // Preconditions treat what the caller may not read as missing, so no answer tells it apart.
-  if (!docs) return check;
-  return Object.assign(check, { mayRead: (_path: string, stored: StoredDoc) => readView(caller, stored, docs) !== undefined });
+  // Preconditions treat another business's documents as missing, so no answer tells what
+  // another business holds (within the business, the rules answer for themselves).
+  return Object.assign(check, {
+    mayRead: (_path: string, stored: StoredDoc) => caller.superAdmin || stored.path === employeePath(caller.uid) || sameBusiness(caller, stored.businessId),
+  });
 }
 
 /** Topics a caller may subscribe to: a super-admin any; others their own business's announcements. */

@@ -49,15 +49,16 @@ export function mapOrEmpty(data: WireEntries | undefined, key: string): MapEntri
   return isMap(v) ? v.m : undefined;
 }
 
-/** The top-level keys whose values differ between two versions of a document. */
+/** The top-level keys whose values differ between two versions of a document (linear: both are indexed by key). */
 export function changedKeys(before: WireEntries | undefined, after: WireEntries | undefined): Set<string> {
   const out = new Set<string>();
-  const keys = new Set<string>([...(before ?? []).map((e) => e[0]), ...(after ?? []).map((e) => e[0])]);
-  for (const k of keys) {
-    const b = field(before, k);
-    const a = field(after, k);
-    if (b === undefined || a === undefined ? b !== a : !valuesEqual(b, a)) out.add(k);
+  const b = new Map(before ?? []);
+  const a = new Map(after ?? []);
+  for (const [k, v] of b) {
+    const w = a.get(k);
+    if (w === undefined || !valuesEqual(v, w)) out.add(k);
   }
+  for (const k of a.keys()) if (!b.has(k)) out.add(k);
   return out;
 }
 

@@ -219,7 +219,8 @@ describe('a refused write', () => {
     const offErrors = onAppError(errors.push);
     const foreign = newDocId();
     serverSet(`notes/${foreign}`, { businessId: 'B' });
-    await expect(handle(updateDoc(doc(dbA, `notes/${foreign}`), { x: 1 }))).rejects.toMatchObject({ code: 'permission-denied' });
+    // Another business's document reads as missing: the update fails as for one that is not there.
+    await expect(handle(updateDoc(doc(dbA, `notes/${foreign}`), { x: 1 }))).rejects.toMatchObject({ code: 'not-found' });
     await new Promise((r) => setTimeout(r, 50));
     expect(errors.items).toEqual([]);
     offErrors();

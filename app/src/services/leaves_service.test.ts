@@ -5,7 +5,7 @@ import { LeaveStatus } from '../backend/schema/employees/leave_status.js';
 import { LeavesRecord } from '../backend/schema/employees/leaves_record.js';
 import { SupervisorAction } from '../backend/schema/employees/supervisor_action.js';
 import { sortLeavesLatestFirst } from '../backend/backend.js';
-import { approvalStep, canCancel, cancelStep, LeavesService, padMonthKey, rejectionMap } from './leaves_service.js';
+import { approvalStep, canCancel, cancelStep, LeavesService, mayDecide, padMonthKey, rejectionMap } from './leaves_service.js';
 
 const savedTz = process.env.TZ;
 afterAll(() => {
@@ -204,5 +204,28 @@ describe('the leave order of every leave list', () => {
     // "b" ends late: a comparison of one leave's first day with the other's last day would misplace it.
     const sorted = sortLeavesLatestFirst([l('c', 10, 10), l('a', 20, 20), l('b', 10, 90), l('d', 30, 31)]);
     expect(sorted.map((x) => x.id)).toEqual(['d', 'a', 'b', 'c']);
+  });
+});
+
+describe('who decides a request', () => {
+  const employee = (uid: string, supervisors: string[]) =>
+    EmployeesRecord.build((b) => {
+      b.uid = uid;
+      b.supervisorUids.replace(supervisors);
+    });
+  const sup = { uid: 'sup', isAdmin: false, superviseeUids: ['w'] };
+  const admin = { uid: 'adm', isAdmin: true, superviseeUids: [] };
+  it.each<[string, { uid: string; isAdmin: boolean; superviseeUids: string[] }, string, EmployeesRecord | undefined, boolean]>([
+    ['a supervisor, of a supervisee', sup, 'w', employee('w', ['sup']), true],
+    ['a supervisor, of someone else', sup, 'x', employee('x', []), false],
+    ['a supervisor, of their own request', { ...sup, superviseeUids: ['sup'] }, 'sup', employee('sup', []), false],
+    ['an admin, of an employee nobody supervises', admin, 'x', employee('x', []), true],
+    ['an admin, of an employee someone else supervises', admin, 'w', employee('w', ['sup']), false],
+    ['an admin, of a requester whose record is gone', admin, 'x', undefined, true],
+    ['an admin nobody supervises, of their own request', admin, 'adm', employee('adm', []), true],
+    ['a supervised admin, of their own request', admin, 'adm', employee('adm', ['boss']), false],
+    ['nobody, of a leave without requester', admin, '', undefined, false],
+  ])('%s', (_what, decider, uid, requester, decides) => {
+    expect(mayDecide(decider, uid, requester)).toBe(decides);
   });
 });

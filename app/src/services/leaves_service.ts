@@ -91,6 +91,24 @@ export function cancelStep(leave: LeavesRecord): 'delete' | 'withdraw' | 'nothin
 }
 
 /** Whether the requester is offered to cancel the leave or ask to withdraw it. */
+/**
+ * Whether `decider` decides the leaves of `requesterUid` (whose record is `requester`, when
+ * known): their supervisor; an admin for anyone else; and an admin for a requester who has no
+ * supervisor, themselves included, so that no request waits for ever.
+ */
+export function mayDecide(
+  decider: { uid: string; isAdmin: boolean; superviseeUids: readonly string[] },
+  requesterUid: string,
+  requester: EmployeesRecord | undefined,
+): boolean {
+  if (requesterUid === '') return false;
+  if (requesterUid !== decider.uid && decider.superviseeUids.includes(requesterUid)) return true;
+  if (!decider.isAdmin) return false;
+  const supervised = (requester?.supervisorUids ?? []).length > 0;
+  if (requesterUid === decider.uid) return requester !== undefined && !supervised;
+  return !supervised || !requester;
+}
+
 export function canCancel(leave: LeavesRecord, uid: string = currentUserUid()): boolean {
   if (leave.uid !== uid) return false;
   if (leave.status === LeaveStatus.requested) return true;
@@ -302,18 +320,22 @@ export class LeavesService {
     return EmployeesRecord.getDocument(doc(getFirestore(), 'employees', uid)).pipe(
       switchMap((me) => {
         const supervisees = me?.superviseeUids ?? [];
-        if (supervisees.length === 0) return of<LeavesRecord[]>([]);
+        const admin = me?.isAdmin === true;
+        if (supervisees.length === 0 && !admin) return of<LeavesRecord[]>([]);
         return this.getLeavesOfStatus([LeaveStatus.requested.wireString, LeaveStatus.withdrawalRequested.wireString]).pipe(
-          map((leaves) => leaves.filter((l) => supervisees.includes(l.uid ?? ''))),
-          switchMap((kept) => {
-            const uids = [...new Set(kept.map((l) => l.uid ?? ''))];
+          // An admin may also decide requests of anyone without a supervisor: the rest wait for a join.
+          map((leaves) => (admin ? leaves : leaves.filter((l) => supervisees.includes(l.uid ?? '')))),
+          switchMap((candidates) => {
+            const uids = [...new Set(candidates.map((l) => l.uid ?? ''))];
             return EmployeesService.instance.getEmployeesFromUidsList(uids).pipe(
               map((employees) =>
-                kept.map((l) =>
-                  l.rebuild((b) => {
-                    b.set('employee', employees.find((e) => e.uid === l.uid));
-                  }),
-                ),
+                candidates
+                  .map((l) =>
+                    l.rebuild((b) => {
+                      b.set('employee', employees.find((e) => e.uid === l.uid));
+                    }),
+                  )
+                  .filter((l) => mayDecide({ uid, isAdmin: admin, superviseeUids: supervisees }, l.uid ?? '', l.employee)),
               ),
             );
           }),

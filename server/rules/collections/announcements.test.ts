@@ -121,13 +121,16 @@ describe('announcements', () => {
     await clients.admin.commit(set('announcements/p2', announcement('p2', 'admin', ['D1'], [])));
     await server.ctx.docs.settled();
     await d2.call({ t: 'ping' });
-    const msgs = d2.frames.slice(mark).filter((m): m is Extract<ServerMessage, { t: 'msg' }> => m.t === 'msg');
+    // Pushes of the announcements of earlier tests may still be on their way: these two are looked at.
+    const msgs = d2.frames
+      .slice(mark)
+      .filter((m): m is Extract<ServerMessage, { t: 'msg' }> => m.t === 'msg' && ['p1', 'p2'].includes((m.data as { id?: string }).id ?? ''));
     expect(msgs).toEqual([
       { t: 'msg', topic: 'announcements_A', data: { id: 'p1', authorName: 'admin', body: 'σώμα p1' } },
       { t: 'msg', topic: 'announcements_A', data: { id: 'p2', authorName: 'admin' } },
     ]);
     await clients.bob.call({ t: 'ping' });
-    expect(clients.bob.frames.some((m) => m.t === 'msg')).toBe(false);
+    expect(clients.bob.frames.some((m) => m.t === 'msg' && ['p1', 'p2'].includes((m.data as { id?: string }).id ?? ''))).toBe(false);
   });
 });
 

@@ -8,6 +8,9 @@ import { decodeEntries, encodeEntries, encodeValue, type DocumentData } from '..
 import { RawClient, codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 
+/** Updates of another business's documents: answered as for a missing document, which tells nothing. */
+const readsAsMissing = new Set(['by another business']);
+
 let server: TestServer;
 const clients: Record<string, RawClient> = {};
 const tokens: Record<string, string> = {};
@@ -127,7 +130,7 @@ describe('document requests', () => {
       ['replacing the answers', 'manager', update('documentRequests/ans', { responses: [], status: 'responded' })],
       ['by another business', 'bob', answer('ans', 'bob')],
     ];
-    for (const [what, who, write] of cases) expect(await codeOf(clients[who].commit(write)), what).toBe('permission-denied');
+    for (const [what, who, write] of cases) expect(await codeOf(clients[who].commit(write)), what).toBe(readsAsMissing.has(what) ? 'not-found' : 'permission-denied');
     expect(server.ctx.docs.version()).toBe(before);
 
     await clients.manager.commit(answer('ans', 'manager'));

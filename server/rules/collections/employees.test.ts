@@ -4,6 +4,9 @@ import type { WireEntries, WireValue } from '../../../platform/values.js';
 import { RawClient, codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 
+/** Updates of another business's documents: answered as for a missing document, which tells nothing. */
+const readsAsMissing = new Set(['another business']);
+
 let server: TestServer;
 const clients: Record<string, RawClient> = {};
 const uids: Record<string, string> = {};
@@ -156,7 +159,7 @@ describe('writing employees', () => {
     ];
     for (const [what, who, writes] of cases) {
       const version = server.ctx.docs.version();
-      expect(await codeOf(clients[who].commit(...writes)), what).toBe('permission-denied');
+      expect(await codeOf(clients[who].commit(...writes)), what).toBe(readsAsMissing.has(what) ? 'not-found' : 'permission-denied');
       expect(server.ctx.docs.version(), what).toBe(version);
     }
   });
@@ -214,7 +217,7 @@ describe('writing employees', () => {
     ];
     for (const [what, who, writes] of refused) {
       const version = server.ctx.docs.version();
-      expect(await codeOf(clients[who].commit(...writes)), what).toBe('permission-denied');
+      expect(await codeOf(clients[who].commit(...writes)), what).toBe(readsAsMissing.has(what) ? 'not-found' : 'permission-denied');
       expect(server.ctx.docs.version(), what).toBe(version);
     }
     // Personal fields stay withheld from the would-be supervisor.

@@ -5,6 +5,9 @@ import { RawClient, codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { yearMonthsMatch } from './leaves.js';
 
+/** Updates of another business's documents: answered as for a missing document, which tells nothing. */
+const readsAsMissing = new Set(['approve in another business']);
+
 let server: TestServer;
 const clients: Record<string, RawClient> = {};
 const uids: Record<string, string> = {};
@@ -71,6 +74,7 @@ beforeAll(async () => {
   await member('worker', 'A');
   await member('sup', 'A');
   await member('admin', 'A', [['isAdmin', true]]);
+  await member('boss', 'A', [['isAdmin', true], ['supervisorUids', { a: [uids.admin] }]]);
   await member('viewer', 'A', [['roles', { m: [['employeeLeavesViewAll', true]] }]]);
   await member('other', 'A');
   await member('bob', 'B', [['isAdmin', true]]);
@@ -143,7 +147,12 @@ describe('writing leaves', () => {
         set(n('x'), leave('x', 'admin', day(2025, 6, 2), day(2025, 6, 3))),
       ]],
       ['approve one’s own leave', 'worker', [approve('req', 'worker')]],
-      ['an admin approves own leave', 'admin', [set(n('adminOwn'), leave('adminOwn', 'admin', ...apr)), approve('adminOwn', 'admin')]],
+      ['a supervised admin approves own leave', 'boss', [set(n('bossOwn'), leave('bossOwn', 'boss', ...apr)), approve('bossOwn', 'boss')]],
+      ['a leave over one’s own request', 'worker', [set(n('x'), leave('x', 'worker', apr[1], apr[1] + 86_400_000 * 2))]],
+      ['a leave over one’s own sick days, in the same commit', 'other', [
+        set(n('o1'), leave('o1', 'other', ...apr, [['status', 'sick']])),
+        set(n('o2'), leave('o2', 'other', apr[0] - 86_400_000 * 3, apr[0])),
+      ]],
       ['approve as a non-supervisor', 'other', [approve('req', 'other')]],
       ['approve in another business', 'bob', [approve('req', 'bob')]],
       ['approve in someone else’s name', 'sup', [update(n('req'), [['approvedBy', action('admin')], ['statusChanges', union(change('sup', 'requested', 'approved'))], ['status', 'approved']])]],
@@ -166,7 +175,7 @@ describe('writing leaves', () => {
     const wrongStatus = new Set(['approve an approved leave again', 'approve a sick leave', 'reject an approved leave', 'withdraw a requested leave']);
     for (const [what, who, writes] of cases) {
       const version = docs.version();
-      expect(await codeOf(clients[who].commit(...writes)), what).toBe(wrongStatus.has(what) ? 'failed-precondition' : 'permission-denied');
+      expect(await codeOf(clients[who].commit(...writes)), what).toBe(wrongStatus.has(what) ? 'failed-precondition' : readsAsMissing.has(what) ? 'not-found' : 'permission-denied');
       expect(docs.version(), what).toBe(version);
     }
   });
@@ -196,6 +205,15 @@ describe('writing leaves', () => {
     );
     await clients.worker.commit(del('leaves/s1'), del('leaves/r1'), set('leaves/n1', leave('n1', 'worker', day(2025, 5, 8), day(2025, 5, 8), [['approvedBy', null]])));
     expect(stored('leaves/s1')).toBeUndefined();
+    // A withdrawn leave no longer takes its days.
+    await clients.worker.commit(set('leaves/again', leave('again', 'worker', day(2025, 3, 24), day(2025, 3, 25))));
+  });
+
+  it('an admin whom nobody supervises decides their own request, and the history says so', async () => {
+    await clients.admin.commit(set('leaves/adminOwn', leave('adminOwn', 'admin', day(2025, 7, 1), day(2025, 7, 2))));
+    await clients.admin.commit(approve('adminOwn', 'admin'));
+    expect(field('leaves/adminOwn', 'status')).toBe('approved');
+    expect(field('leaves/adminOwn', 'statusChanges')).toEqual({ a: [change('admin', 'requested', 'approved')] });
   });
 
   it('a recorded rejection becomes the status, on a request and on a withdrawal', async () => {

@@ -5,12 +5,14 @@
 //
 // Writes:
 // - creation: only one's own leave, with status "requested" or "sick", no history and no
-//   decision yet, `fromDay` not after `toDay`, `yearMonths` the months of its days, and no
-//   leave blocker of the business naming the requester over any of its days;
+//   decision yet, `fromDay` not after `toDay`, `yearMonths` the months of its days, no
+//   leave blocker of the business naming the requester over any of its days, and no other
+//   leave of theirs that counts (requested, approved, being withdrawn, sick) over them;
 // - the transitions, each allowed only from the status stored now:
 //   requested -> approved and withdrawal_requested -> withdrawn (approval), a rejection
 //   recorded under the decider's uid in `rejectedBy` / `withdrawalRejectedBy`: by a
-//   supervisor of the requester or an admin, never on their own leave;
+//   supervisor of the requester or an admin, on their own leave only an admin whom nobody
+//   supervises;
 //   approved -> withdrawal_requested: by the requester, unless a withdrawal was rejected before;
 // - deletion: the requester, of a leave still "requested" or "sick"; or, with the employee
 //   record, by whoever may delete that employee (`employeeUpdate` and `employeeDelete`).
@@ -95,6 +97,20 @@ function blocked(ctx: WriteContext, uid: string, fromDay: number, toDay: number)
   return false;
 }
 
+/** The statuses whose days are taken: a new leave may not overlap one of these of the same person. */
+const COUNTING = new Set(['requested', 'approved', 'withdrawal_requested', 'withdrawalRequested', 'sick']);
+
+/** Whether another leave of `uid` that counts covers a day of [fromDay, toDay]. */
+function overlapsOwn(ctx: WriteContext, uid: string, fromDay: number, toDay: number): boolean {
+  for (const l of ctx.commit.current.listByParent('leaves', ctx.businessAfter, { field: 'uid', value: uid })) {
+    if (l.path === ctx.path || text(l.data, 'uid') !== uid || !COUNTING.has(text(l.data, 'status') ?? '')) continue;
+    const lFrom = integer(l.data, 'fromDay');
+    const lTo = integer(l.data, 'toDay');
+    if (lFrom !== undefined && lTo !== undefined && lTo >= fromDay && toDay >= lFrom) return true;
+  }
+  return false;
+}
+
 function mayCreate(ctx: WriteContext, after: WireEntries): boolean {
   const { caller } = ctx;
   if (text(after, 'uid') !== caller.uid) return false;
@@ -109,7 +125,7 @@ function mayCreate(ctx: WriteContext, after: WireEntries): boolean {
   if (fromDay === undefined || toDay === undefined || fromDay > toDay) return false;
   const yearMonths = field(after, 'yearMonths');
   if (!isArray(yearMonths) || !yearMonthsMatch(fromDay, toDay, yearMonths.a)) return false;
-  return !blocked(ctx, caller.uid, fromDay, toDay);
+  return !blocked(ctx, caller.uid, fromDay, toDay) && !overlapsOwn(ctx, caller.uid, fromDay, toDay);
 }
 
 /** The one entry appended to a list field, or undefined when the change is anything else. */
@@ -161,7 +177,9 @@ function mayUpdate(ctx: WriteContext, before: WireEntries, after: WireEntries): 
   const requester = text(before, 'uid');
   if (requester === undefined) return false;
   const status = statusOf(field(before, 'status'));
-  const decider = requester !== caller.uid && (caller.isAdmin || caller.supervisees.has(requester));
+  // An admin whom nobody supervises decides their own requests too: else they would wait for ever.
+  const unsupervisedAdmin = caller.isAdmin && texts(caller.employee, 'supervisorUids').length === 0;
+  const decider = requester !== caller.uid ? caller.isAdmin || caller.supervisees.has(requester) : unsupervisedAdmin;
   if (status === 'requested' && decider) {
     return isApproval(caller, before, after, 'requested', 'approved', 'approvedBy') || isRejection(caller, before, after, 'rejectedBy');
   }

@@ -5,6 +5,9 @@ import { RawClient, codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { dayKeysOf, entryIdMatches } from './projects.js';
 
+/** Updates of another business's documents: answered as for a missing document, which tells nothing. */
+const readsAsMissing = new Set(['an admin edits another business']);
+
 let server: TestServer;
 const clients: Record<string, RawClient> = {};
 const uids: Record<string, string> = {};
@@ -139,7 +142,7 @@ describe('projects', () => {
     ];
     for (const [what, who, writes] of cases) {
       const version = docs.version();
-      expect(await codeOf(clients[who].commit(...writes)), what).toBe('permission-denied');
+      expect(await codeOf(clients[who].commit(...writes)), what).toBe(readsAsMissing.has(what) ? 'not-found' : 'permission-denied');
       expect(docs.version(), what).toBe(version);
     }
     await clients.creator.commit(set('projects/N1', project('N1', 'A', ['creator'], ['dev'])));

@@ -1,6 +1,6 @@
 // The leave dialog: the dates of a new leave request or sick declaration, its working
-// days, and the refusal to save while a leave blocker naming the user overlaps them. The
-// blockers are followed live while the dialog is open, so a period blocked meanwhile is
+// days, and the refusal to save while a leave blocker naming the user, or another leave of
+// theirs that counts, overlaps them. The blockers and the own leaves are followed live while the dialog is open, so a period blocked meanwhile is
 // refused at once. It returns the leave with the chosen days, or nothing; it writes
 // nothing itself.
 import { useEffect, useState } from 'react';
@@ -8,7 +8,9 @@ import { firstValueFrom } from 'rxjs';
 import { Box, Button, Dialog, Typography } from '@mui/material';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import EditIcon from '@mui/icons-material/Edit';
-import { queryLeaveBlockers } from '../../backend/backend.js';
+import { query, where } from '@platform';
+import { currentUserUid } from '../../auth/auth_util.js';
+import { queryLeaveBlockers, queryLeavesRecord } from '../../backend/backend.js';
 import { LeaveStatus } from '../../backend/schema/employees/leave_status.js';
 import type { LeavesRecord } from '../../backend/schema/employees/leaves_record.js';
 import { Holidays } from '../../backend/schema/leave_blockers/holidays.js';
@@ -19,7 +21,7 @@ import { fontFamily } from '../../quillmark/theme.js';
 import { getWorkingDays } from '../../services/holidays_service.js';
 import { LeavesService } from '../../services/leaves_service.js';
 import { generalDateFormatter } from '../../utils/date_formats.js';
-import { isLeaveAllowed } from './leave_blocking.js';
+import { isLeaveAllowed, overlapsOwnLeave } from './leave_blocking.js';
 import { pickLeaveRange } from './range_picker.js';
 
 export { isLeaveAllowed } from './leave_blocking.js';
@@ -63,7 +65,19 @@ export function LeaveDialog({ holidays, leave, blockers }: LeaveDialogProps) {
     });
     return () => sub.unsubscribe();
   }, []);
+  const [ownLeaves, setOwnLeaves] = useState<readonly LeavesRecord[]>([]);
+  useEffect(() => {
+    const uid = currentUserUid();
+    if (!uid) return;
+    const sub = queryLeavesRecord((q) => query(q, where('uid', '==', uid))).subscribe({
+      next: setOwnLeaves,
+      // The server refuses an overlapping leave anyway.
+      error: (err: unknown) => console.error('own leaves:', err),
+    });
+    return () => sub.unsubscribe();
+  }, []);
   const blocked = !isLeaveAllowed(liveBlockers, first.getTime(), last.getTime());
+  const overlapping = overlapsOwnLeave(ownLeaves, first.getTime(), last.getTime());
 
   const withDays = () =>
     leave.rebuild((b) => {
@@ -101,13 +115,18 @@ export function LeaveDialog({ holidays, leave, blockers }: LeaveDialogProps) {
             Δεν μπορείτε να ζητήσετε άδεια αυτή τη χρονική περίοδο
           </Typography>
         )}
+        {overlapping && (
+          <Typography role="alert" sx={{ fontFamily, fontSize: 14, color: 'red' }}>
+            Έχετε ήδη άδεια σε αυτή τη χρονική περίοδο
+          </Typography>
+        )}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
           <Button variant="text" onClick={() => route.pop(undefined)}>
             Άκυρο
           </Button>
           <Button
             variant="contained"
-            disabled={blocked}
+            disabled={blocked || overlapping}
             onClick={() => route.pop(withDays())}
             sx={{ backgroundColor: brandRed, color: '#FFFFFF' }}
           >

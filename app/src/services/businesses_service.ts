@@ -50,7 +50,7 @@ export class BusinessesService {
   businessToSave(target: BusinessFormTarget, fields: BusinessFields, savedBy: string = currentUserUid()): Business {
     return Business.build((b) => {
       b.id = target.ref.id;
-      b.name = fields.name.trim();
+      b.name = fields.name;
       b.afm = fields.afm;
       b.phone = fields.phone;
       b.address = fields.address;

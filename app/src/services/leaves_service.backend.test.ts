@@ -24,7 +24,7 @@ beforeAll(async () => {
     [`employees/${uid.emp}`]: person('emp', { supervisorUids: [uid.boss], supervisorNames: ['N boss'], hiredAt: new Date(2020, 0, 1).getTime() }),
     [`employees/${uid.boss}`]: person('boss', { superviseeUids: [uid.emp], superviseeNames: ['N emp'] }),
     [`employees/${uid.peer}`]: person('peer'),
-    [`employees/${uid.admin}`]: person('admin', { isAdmin: true, superviseeUids: [uid.admin] }),
+    [`employees/${uid.admin}`]: person('admin', { isAdmin: true, superviseeUids: [uid.admin], supervisorUids: [uid.boss] }),
     [`employees/${uid.outsider}`]: person('outsider', { businessId: 'C' }),
   });
 });
@@ -32,8 +32,11 @@ afterAll(async () => {
   await t?.close();
 });
 
-/** A saved leave of `who`: made by the service as that user, with days from tomorrow plus `offset`. */
-async function savedLeave(who: string, { sick = false, offset = 10, length = 2 } = {}): Promise<LeavesRecord> {
+/** Days no saved leave has taken yet: a person's leaves may not overlap. */
+let freeOffset = 10;
+
+/** A saved leave of `who`: made by the service as that user, with days from tomorrow plus `offset` (by default days no other leave has). */
+async function savedLeave(who: string, { sick = false, length = 2, offset = (freeOffset += length + 1) } = {}): Promise<LeavesRecord> {
   await t.signInAs(`${who}@b.example`);
   const fresh = s.createNewLeave(sick);
   const leave = fresh.rebuild((b) => {
@@ -87,7 +90,7 @@ describe('access rules, as a crafted client meets them', () => {
   // Each write is refused and nothing changes.
   const cases: [string, string, (l: LeavesRecord) => Promise<unknown>][] = [
     ['an employee approves their own leave', 'emp', (l) => s.approveLeave(l)],
-    ['an admin approves their own leave', 'admin', (l) => s.approveLeave(l)],
+    ['an admin someone supervises approves their own leave', 'admin', (l) => s.approveLeave(l)],
     ['a colleague who is not a supervisor approves', 'peer', (l) => s.approveLeave(l)],
     ['a colleague who is not a supervisor rejects', 'peer', (l) => s.dismissLeave(l)],
     ['a colleague cancels someone else\'s request', 'peer', (l) => s.cancelLeave(l)],
@@ -103,7 +106,8 @@ describe('access rules, as a crafted client meets them', () => {
     const leave = await savedLeave(owner);
     const before = t.stored(`leaves/${leave.id}`);
     await t.signInAs(`${actor}@b.example`);
-    expect(await codeOf(write(leave))).toBe('permission-denied');
+    // Another business's leave reads as missing to it.
+    expect(await codeOf(write(leave))).toBe(actor === 'outsider' ? 'not-found' : 'permission-denied');
     expect(t.stored(`leaves/${leave.id}`)).toEqual(before);
   });
 
@@ -196,7 +200,7 @@ describe('the road of a request', () => {
     await t.signInAs('emp@b.example');
     expect(await codeOf(s.cancelLeave(back))).toBe('already-withdrawn');
 
-    const second = await savedLeave('emp', { offset: 20 });
+    const second = await savedLeave('emp');
     await t.signInAs('boss@b.example');
     await s.approveLeave(second);
     await t.signInAs('emp@b.example');
@@ -229,8 +233,8 @@ describe('the road of a request', () => {
 
 describe('live queries and counts', () => {
   it('leaves to approve: the supervisees\' requests with the requester joined, following the decisions', async () => {
-    const mine = await savedLeave('emp', { offset: 30 });
-    await savedLeave('peer', { offset: 30 }); // not a supervisee of boss
+    const mine = await savedLeave('emp');
+    await savedLeave('peer'); // not a supervisee of boss
     await t.signInAs('boss@b.example');
     const list = await until(s.getLeavesToApprove(), (l) => l.some((x) => x.id === mine.id));
     expect(list.every((l) => l.uid === uid.emp)).toBe(true);

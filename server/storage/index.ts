@@ -171,7 +171,7 @@ export function registerStorageRoutes(http: FastifyInstance, ctx: ServerContext)
   const pathOf = (req: FastifyRequest) => normalizeStoragePath((req.query as Record<string, unknown>)?.path);
 
   /** The request's normal path, once the caller is known and the rules allow `op` there; the same refusal whether or not a file exists. */
-  async function allowedPath(req: FastifyRequest, op: StorageOp, contentType?: string): Promise<{ path: string; who: Identity }> {
+  async function allowedPath(req: FastifyRequest, op: StorageOp, contentType?: string, size?: number): Promise<{ path: string; who: Identity }> {
     const who = await bearerIdentity(ctx, req);
     const p = pathOf(req);
     const row = store.meta(p);
@@ -180,6 +180,7 @@ export function registerStorageRoutes(http: FastifyInstance, ctx: ServerContext)
       path: p,
       existing: row && { size: row.size, contentType: row.content_type, uploader: row.uploader },
       contentType,
+      size,
       lookup: (d) => ctx.docs.stored(d),
     });
     if (!allowed) throw new ApiError('permission-denied', 'No access to this file.');
@@ -193,8 +194,8 @@ export function registerStorageRoutes(http: FastifyInstance, ctx: ServerContext)
 
     scope.put('/api/storage/o', async (req) => {
       const contentType = contentTypeOf(req);
-      const { path: p, who } = await allowedPath(req, 'write', contentType);
       const declared = Number(req.headers['content-length']);
+      const { path: p, who } = await allowedPath(req, 'write', contentType, Number.isSafeInteger(declared) && declared >= 0 ? declared : undefined);
       if (Number.isFinite(declared) && declared > store.maxBytes) {
         throw new ApiError('resource-exhausted', `The file is larger than ${store.maxBytes} bytes.`);
       }

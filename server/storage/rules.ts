@@ -24,6 +24,8 @@ export interface StorageContext {
   existing?: StoredFileInfo;
   /** For a write: the declared content type of the new bytes. */
   contentType?: string;
+  /** For a write: the declared length of the new bytes (the upload cannot carry more), when declared. */
+  size?: number;
   /** Reads a stored document (no access rules), e.g. the employee a CV belongs to. */
   lookup(path: string): StoredDoc | undefined;
 }

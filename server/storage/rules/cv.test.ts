@@ -104,4 +104,14 @@ describe('CV files of an employee', () => {
     expect((await call('creator', 'DELETE', 'o', path)).status).toBe(200);
     expect(await exists(path)).toBe(false);
   });
+
+  it('are PDF files of at most 10 MiB', async () => {
+    const path = cvOf('worker', 'big');
+    const upload = (bytes: Uint8Array, type = 'application/pdf') =>
+      fetch(`${s.url}/api/storage/o${q(path)}`, { method: 'PUT', headers: { 'Content-Type': type, Authorization: `Bearer ${tokens.admin}` }, body: bytes });
+    expect((await upload(new Uint8Array(10 * 1024 * 1024 + 1))).status).toBe(403);
+    expect((await upload(PDF_BYTES, 'text/html'))).toMatchObject({ status: 403 });
+    expect(await exists(path)).toBe(false);
+    expect((await upload(new Uint8Array(10 * 1024 * 1024))).status).toBe(200);
+  });
 });

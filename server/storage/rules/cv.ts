@@ -7,7 +7,9 @@
 //   of `employeeCreate` or `employeeUpdate`, each only over their own uploads;
 // - read by who may see that employee's personal fields: the employee, their supervisors,
 //   admins and holders of `employeeReadAll`; before the record exists, by the uploader.
-// Only PDF files are taken.
+// Only PDF files are taken, of at most 10 MiB as declared (an upload cannot carry more than
+// it declares; one streamed without a length meets only the server's general limit), so
+// that every CV uploaded through the form opens in the viewer.
 import type { StoredDoc } from '../../db/types.js';
 import { can, type Caller } from '../../rules/caller.js';
 import { texts } from '../../rules/collections/fields.js';
@@ -29,6 +31,7 @@ function seesPersonalFields(caller: Caller, id: string, record: StoredDoc): bool
 }
 
 const PDF = /^application\/pdf\s*(;|$)/i;
+export const MAX_CV_BYTES = 10 * 1024 * 1024;
 
 registerStorageRule('{businessId}/CV/{employeeId}/{objectId}', {
   read(ctx) {
@@ -38,7 +41,7 @@ registerStorageRule('{businessId}/CV/{employeeId}/{objectId}', {
     return seesPersonalFields(ctx.caller, ctx.params.employeeId, record);
   },
   write(ctx) {
-    if (!PDF.test(ctx.contentType ?? '')) return false;
+    if (!PDF.test(ctx.contentType ?? '') || (ctx.size ?? 0) > MAX_CV_BYTES) return false;
     const record = employeeOf(ctx);
     if (record === null) return false;
     if (record === undefined) return (can(ctx.caller, 'employeeCreate') || can(ctx.caller, 'employeeUpdate')) && ownUpload(ctx);

@@ -1,7 +1,7 @@
 // A written evaluation of an employee: evaluations/<id>.
 import { collection, getFirestore, type CollectionReference } from '@platform';
 import { defineRecord, t } from '../record/index.js';
-import type { BuilderOf } from '../record/index.js';
+import type { BuilderOf, RecordSerializer } from '../record/index.js';
 import { ShortAuthor } from './short_author.js';
 
 export class Evaluation extends defineRecord('Evaluation', {
@@ -14,7 +14,13 @@ export class Evaluation extends defineRecord('Evaluation', {
   isVisibleToEmployee: t.bool(),
   employeeUid: t.string(),
   businessId: t.string(),
+  /** Who last changed the evaluation after it was written; absent until an edit. */
+  editedBy: t.record(() => ShortAuthor),
+  /** When it was last changed, integer milliseconds. */
+  editedAt: t.int(),
 }) {
+  declare static readonly serializer: RecordSerializer<Evaluation>;
+
   static get collection(): CollectionReference {
     return collection(getFirestore(), 'evaluations');
   }

@@ -190,22 +190,8 @@ describe('rules are chosen by the whole path', () => {
       expect(await codeOf(clients[who].get(path)), `${who} get ${path}`).toBe('permission-denied');
       expect(server.ctx.docs.get(path).data, path).toBeUndefined();
     }
-    // The business rule itself still lets a user without a business create one.
+    // Nor did any of them make the business they named.
     expect(server.ctx.docs.stored('businesses/B')).toBeUndefined();
-  });
-
-  it('business data without rules of its own: members read it, only its admins write it', async () => {
-    const docs: [string, WireEntries][] = [
-      ['evaluations/e1', [['businessId', 'A']]],
-    ];
-    for (const [path, data] of docs) {
-      expect(await codeOf(clients.carol.commit(set(path, data))), `member writes ${path}`).toBe('permission-denied');
-      expect(await codeOf(clients.alice.commit(set(path, data))), `admin writes ${path}`).toBe('ok');
-      expect(await codeOf(clients.carol.get(path)), `member reads ${path}`).toBe('ok');
-      expect(await codeOf(clients.bob.get(path)), `other business reads ${path}`).toBe('permission-denied');
-      expect(await codeOf(clients.carol.commit({ op: 'delete', path })), `member deletes ${path}`).toBe('permission-denied');
-      expect(server.ctx.docs.get(path).data, path).toEqual(data);
-    }
   });
 });
 

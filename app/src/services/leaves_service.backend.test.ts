@@ -36,7 +36,9 @@ afterAll(async () => {
 let freeOffset = 10;
 
 /** A saved leave of `who`: made by the service as that user, with days from tomorrow plus `offset` (by default days no other leave has). */
-async function savedLeave(who: string, { sick = false, length = 2, offset = (freeOffset += length + 1) } = {}): Promise<LeavesRecord> {
+async function savedLeave(who: string, options: { sick?: boolean; length?: number; offset?: number } = {}): Promise<LeavesRecord> {
+  const { sick = false, length = 2 } = options;
+  const offset = options.offset ?? (freeOffset += length + 1);
   await t.signInAs(`${who}@b.example`);
   const fresh = s.createNewLeave(sick);
   const leave = fresh.rebuild((b) => {

@@ -107,7 +107,7 @@ describe('CV files of an employee', () => {
 
   it('are PDF files of at most 10 MiB', async () => {
     const path = cvOf('worker', 'big');
-    const upload = (bytes: Uint8Array, type = 'application/pdf') =>
+    const upload = (bytes: Uint8Array<ArrayBuffer>, type = 'application/pdf') =>
       fetch(`${s.url}/api/storage/o${q(path)}`, { method: 'PUT', headers: { 'Content-Type': type, Authorization: `Bearer ${tokens.admin}` }, body: bytes });
     expect((await upload(new Uint8Array(10 * 1024 * 1024 + 1))).status).toBe(403);
     expect((await upload(PDF_BYTES, 'text/html'))).toMatchObject({ status: 403 });

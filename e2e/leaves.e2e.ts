@@ -169,9 +169,17 @@ describe('the road of a leave request', () => {
     await expect.poll(() => count(emp, 'Υπόλοιπο ημερών άδειας')).toBe(String(allowance - consumed));
     await shot(emp, 'leaves-approved-phone');
 
-    // A second request, rejected.
+    // A second request, rejected: on days of its own (tomorrow is taken by the first), after the blocker.
     await emp.getByRole('button', { name: 'Αίτηση άδειας' }).click();
-    await emp.locator('[data-dialog="leave"]').getByRole('button', { name: 'Αποθήκευση' }).click();
+    const second = emp.locator('[data-dialog="leave"]');
+    // Tomorrow belongs to the approved leave: the dialog says so and will not save.
+    await expect.poll(() => second.getByText('Έχετε ήδη άδεια σε αυτή τη χρονική περίοδο').isVisible()).toBe(true);
+    expect(await second.getByRole('button', { name: 'Αποθήκευση' }).isDisabled()).toBe(true);
+    await second.getByRole('button', { name: 'Επεξεργασία' }).click();
+    await pickRange(emp, dayAfter(14), dayAfter(15));
+    await emp.locator('[data-dialog="leave-range-picker"]').getByRole('button', { name: 'Αποθήκευση' }).click();
+    await expect.poll(() => second.getByText('Έχετε ήδη άδεια').count()).toBe(0);
+    await second.getByRole('button', { name: 'Αποθήκευση' }).click();
     await expect.poll(() => cards(sup).count()).toBe(1);
     await cards(sup).first().getByRole('button', { name: 'Απόρριψη' }).click();
     await confirmYes(sup);

@@ -25,11 +25,7 @@ const supervisor: Person = { email: 'katerina.s@example.com', name: 'Κατερ�
 const admin: Person = { email: 'dimitra.a@example.com', name: 'Δήμητρα Α.', record: { isAdmin: true } };
 const superAdmin: Person = { email: 'root.shell@example.com', superAdmin: true };
 
-/*
- * The side-menu rows of each kind of user, in the shell's fixed order. The pages of leave
- * management, people and documents, and work time and resources are not in this client
- * yet: their rows are left out of the menu until they are (`inClient` below).
- */
+/** The side-menu rows of each kind of user, in the shell's fixed order. */
 const fullRows = {
   employee: ['Νέα', 'Ημερολόγιο', 'Οι άδειές μου', 'Projects', 'Aξιολογήσεις μου', 'Τα έγγραφά μου', 'Εξοδολόγιο', 'Εξοπλισμός'],
   supervisor: [
@@ -62,12 +58,10 @@ const fullRows = {
   ],
   superAdmin: ['Businesses', 'Manage Admins'],
 };
-/** The menu labels whose pages this client has. */
-const inClient = new Set(['Νέα', 'Businesses', 'Manage Admins', 'Αιτήματα αδειών', 'Οι άδειές μου', 'Ρυθμίσεις Επιχείρησης']);
 const adminUser = new VelmoraHrFirebaseUser(undefined, true, businessId, false, undefined);
 const employeeUser = new VelmoraHrFirebaseUser(undefined, false, businessId, false, undefined);
 
-const expectedRows = (kind: keyof typeof fullRows) => fullRows[kind].filter((l) => inClient.has(l));
+const expectedRows = (kind: keyof typeof fullRows) => fullRows[kind];
 
 async function seed(p: Person, extra: Record<string, unknown> = {}): Promise<string> {
   const uid = await e2e.server.createUser(p.email, password, { superAdmin: p.superAdmin });

@@ -90,7 +90,8 @@ describe('start-up', () => {
     await recordPages(page);
     await page.goto(e2e.url);
     await expect.poll(() => visiblePage(page, 'login').count()).toBe(1);
-    expect(await pagesSeen(page)).toEqual(['splash', 'login']);
+    // The page's own splash shows while the script loads, then the client's.
+    expect(await pagesSeen(page)).toEqual(['boot-splash', 'splash', 'login']);
     expect(await page.title()).toBe('Velmora Hr');
     for (const text of ['Είσοδος', 'Reset Password', 'Πως δημιουργώ λογαριασμό']) {
       await expect.poll(() => page.getByRole('button', { name: text }).isVisible()).toBe(true);
@@ -268,7 +269,7 @@ describe('a remembered sign-in', () => {
     await shot(page, 'signin-splash-desktop');
     release();
     await expect.poll(() => visiblePage(page, 'shell').count(), { timeout: 10_000 }).toBe(1);
-    expect(await pagesSeen(page)).toEqual(['splash', 'shell']);
+    expect(await pagesSeen(page)).toEqual(['boot-splash', 'splash', 'shell']);
     await page.unroute('**/api/auth/refresh');
 
     // Declining keeps the user signed in.

@@ -12,13 +12,13 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { getMessaging, initializeApp, onAppError, subscribeToTopic } from '@platform';
+import { getAuth, getMessaging, initializeApp, onAppError, subscribeToTopic } from '@platform';
 import { signedInUser, velmoraHrFirebaseUserStream } from './auth/firebase_user_provider.js';
 import { useSignedInUserState } from './auth/use_signed_in_user.js';
 import { DefaultFirebaseOptions, detectPlatform, type ClientPlatform } from './firebase_options.js';
-import { logoAsset, LoginPageWidget } from './login_page/login_page.js';
+import { LoginPageWidget } from './login_page/login_page.js';
 import { AppProviders } from './providers/app_providers.js';
-import { LazyLoggedInPage, loadSignedInView } from './signed_in_view.js';
+import { LazyLoggedInPage, loadSignedInView, Splash } from './signed_in_view.js';
 import { AnimatedSwitcher } from './quillmark/animated_switcher.js';
 import { DateLocalization } from './quillmark/date_localization.js';
 import { appMessenger, SnackBarHost } from './quillmark/messenger.js';
@@ -83,13 +83,6 @@ function startRootUserStream(platform: ClientPlatform): void {
 
 // ------------------------------------------------------------------ views
 
-function Splash() {
-  return (
-    <Box data-page="splash" sx={{ flex: 1, minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Box component="img" src={logoAsset} alt="Velmora HR" sx={{ width: '50vw', height: 'auto', objectFit: 'contain' }} />
-    </Box>
-  );
-}
 
 /** The first route: the splash, then the sign-in page or the signed-in view, cross-faded. */
 function RootRoute() {
@@ -153,6 +146,8 @@ async function main(): Promise<void> {
     root.render(<StartFailure message={errorText(err)} />);
     throw err;
   }
+  // A remembered sign-in goes straight to the signed-in view: fetch it while the splash shows.
+  if (getAuth().currentUser) void loadSignedInView().catch(() => undefined);
   onAppError((err) => {
     appMessenger.hideCurrentSnackBar();
     appMessenger.showSnackBar(`Error: ${errorText(err)}`);

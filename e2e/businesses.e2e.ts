@@ -27,12 +27,12 @@ afterAll(async () => {
 const signIn = (page: Page, who: { email: string; password: string }, lands: string) =>
   signInThrough(page, e2e.url, who.email, who.password, `[data-page="${lands}"]:visible`);
 
-/** The texts of the table's rows, cell by cell (also while a dialog hides the page from the accessibility tree). */
+/** The texts of the rows (a table's, or a phone's cards), cell by cell (also while a dialog hides the page from the accessibility tree). */
 function rows(page: Page, table: string): Promise<string[][]> {
   return page
-    .locator(`table[aria-label="${table}"]`)
-    .locator('tbody tr')
-    .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')));
+    .locator(`[aria-label="${table}"]`)
+    .locator('[data-row]')
+    .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('[data-cell]')].map((td) => td.textContent ?? '')));
 }
 
 type StoredBusiness = { path: string; id?: string; name?: string; createdAt?: number; updatedAt?: number; [key: string]: unknown };
@@ -83,8 +83,8 @@ describe('a super-admin', () => {
     await page.getByRole('button', { name: 'menu' }).click();
     await page.locator('.MuiDrawer-paper [data-entry="Manage Admins"]').click();
     await expect.poll(() => page.locator('[data-shell-page="AdminsPage"]:visible').count()).toBe(1);
-    // No admin yet: no table.
-    expect(await page.getByRole('table').count()).toBe(0);
+    // The admin of the old business is listed already.
+    await expect.poll(() => rows(page, 'Διαχειριστές').then((r) => r.map((c) => c[2]))).toContain(settingsAdmin.email);
 
     await page.getByRole('button', { name: 'Add Admin' }).click();
     const form = page.locator('[data-page="employee-form"][data-mode="admin"]');
@@ -117,6 +117,45 @@ describe('a super-admin', () => {
     await expect.poll(() => adminPage.locator('[data-shell-page="HomePage"]:visible').count()).toBe(1);
     expect(await adminPage.getByRole('button', { name: 'Νέα ανακοίνωση' }).isVisible()).toBe(true);
     await shot(adminPage, 'admins-new-admin-signed-in-desktop');
+  });
+});
+
+describe('forms that would save nothing useful', () => {
+  it('an empty business form is refused with its message, and a save says it went through', async () => {
+    const page = await e2e.desktop();
+    await signIn(page, superAdmin, 'shell');
+    await page.getByRole('button', { name: 'New Business' }).click();
+    const dialog = page.getByRole('dialog');
+    const before = storedBusinesses().length;
+    await dialog.getByLabel('Όνομα επιχείρησης').fill('   ');
+    await dialog.getByRole('button', { name: 'Αποθήκευση' }).click();
+    await expect.poll(() => dialog.getByText('Συμπληρώστε το όνομα της επιχείρησης.').isVisible()).toBe(true);
+    expect(storedBusinesses().length).toBe(before);
+    await shot(page, 'businesses-empty-refused-desktop');
+    await dialog.getByLabel('Όνομα επιχείρησης').fill('Τρίτη Ο.Ε.');
+    await dialog.getByRole('button', { name: 'Αποθήκευση' }).click();
+    // The dialog hides the rest of the page from the accessibility tree: the snack bar is found by its role attribute.
+    await expect.poll(() => page.locator('[role="status"]').textContent({ timeout: 1000 }).catch(() => null)).toBe('Η επιχείρηση αποθηκεύτηκε.');
+    expect(storedBusinesses().length).toBe(before + 1);
+  });
+});
+
+describe('on a 360 px phone', () => {
+  it('the super-admin pages fit the screen: cards instead of tables', async () => {
+    const page = await e2e.phone({ viewport: { width: 360, height: 740 } });
+    await signIn(page, superAdmin, 'shell');
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    await expect.poll(() => rows(page, 'Businesses').then((r) => r.length)).toBeGreaterThan(0);
+    expect(await page.getByRole('table').count()).toBe(0);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await shot(page, 'businesses-cards-360');
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.locator('.MuiDrawer-paper [data-entry="Manage Admins"]').click();
+    await expect.poll(() => page.locator('.MuiDrawer-paper').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-shell-page="BusinessesPage"]').count()).toBe(0);
+    await expect.poll(() => rows(page, 'Διαχειριστές').then((r) => r.length)).toBeGreaterThan(0);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await shot(page, 'admins-cards-360');
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { query, where, type Query } from '@platform';
 import { Double } from '../../../platform/values.js';
@@ -152,9 +152,23 @@ describe('queryCollection', () => {
     expect(one[0].reference?.path).toBe(`employees/${one[0].uid}`);
   });
 
-  it('reports a document that cannot be read as a stream error', async () => {
+  it('leaves out and reports a document that cannot be read, and the list goes on with the others', async () => {
     await t.signInAs('plain@b.example');
-    await expect(first(queryEmployeesRecord((q) => query(q, where('uid', '==', 'b-broken'))))).rejects.toMatchObject({ name: 'ReadError' });
+    const errors: unknown[][] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
+    try {
+      const lists: string[][] = [];
+      const sub = queryEmployeesRecord((q) => query(q, where('uid', 'in', ['b-broken', 'b-staff']))).subscribe((l) => lists.push(l.map((e) => e.uid ?? '')));
+      await vi.waitFor(() => expect(lists.at(-1)).toEqual(['b-staff']));
+      // A later change reaches the list: the stream did not end on the bad document.
+      t.seed({ 'employees/b-staff': { uid: 'b-staff', businessId: 'B', name: 'Renamed' } });
+      await vi.waitFor(() => expect(lists.length).toBeGreaterThan(1));
+      expect(lists.at(-1)).toEqual(['b-staff']);
+      sub.unsubscribe();
+      expect(errors.filter((e) => String(e[0]).includes('employees/b-broken'))).toHaveLength(1);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('gives a signed-in user without a business no business documents', async () => {

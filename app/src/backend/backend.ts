@@ -54,7 +54,9 @@ export function withBusinessFilter(q: Query): Query {
 /**
  * A live stream of the query's records: the builder is applied once, now; each snapshot
  * gives a new list of its documents in the database's order, each read with its own
- * reference. Database failures and documents that cannot be read are stream errors.
+ * reference. A document that cannot be read is left out of the list and reported, and the
+ * stream goes on (one bad document must not take the whole list away); database failures
+ * are stream errors.
  */
 export function queryCollection<T extends RecordBase>(
   source: CollectionReference | Query,
@@ -64,7 +66,24 @@ export function queryCollection<T extends RecordBase>(
 ): Observable<T[]> {
   let q = queryBuilder(asQuery(source));
   if (options.singleRecord) q = query(q, limit(1));
-  return querySnapshots(q).pipe(map((snap) => snap.docs.map((d) => serializers.deserializeWith(serializer, serializedData(d)) as T)));
+  const reported = new Set<string>();
+  return querySnapshots(q).pipe(
+    map((snap) => {
+      const out: T[] = [];
+      for (const d of snap.docs) {
+        try {
+          out.push(serializers.deserializeWith(serializer, serializedData(d)) as T);
+        } catch (err) {
+          const key = `${d.ref.path}\n${err instanceof Error ? err.message : String(err)}`;
+          if (!reported.has(key)) {
+            reported.add(key);
+            console.error(`${d.ref.path} cannot be read; left out:`, err);
+          }
+        }
+      }
+      return out;
+    }),
+  );
 }
 
 /** The caller's builder (when given), then the business filter. */

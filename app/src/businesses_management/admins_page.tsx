@@ -1,13 +1,15 @@
 // The super-admin's list of business admins, with the form to add one.
 import { useEffect, useState } from 'react';
-import { Box, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
+import { Box } from '@mui/material';
 import type { Business } from '../backend/schema/businesses/business.js';
 import type { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
 import { CoreAppBar } from '../components/core_app_bar.js';
+import { ResponsiveTable } from '../components/responsive_table.js';
 import { CreateEmployeeWidget } from '../employees/employee_form/create_employee_widget.js';
 import { QmButtonWidget } from '../quillmark/qm_button.js';
 import { BusinessesService } from '../services/businesses_service.js';
-import { pageButtonOptions, selectable } from './businesses_page.js';
+import { displayName } from '../utils/display_name.js';
+import { pageButtonOptions } from './businesses_page.js';
 
 /** The businesses of the list by id. */
 export function businessesById(list: readonly Business[]): ReadonlyMap<string, Business> {
@@ -49,28 +51,16 @@ export function AdminsPage() {
         <QmButtonWidget label="Add Admin" options={pageButtonOptions} onPressed={() => CreateEmployeeWidget.open({ adminUser: true })} />
       </Box>
       {businesses.size > 0 && admins.length > 0 && (
-        <TableContainer sx={{ flex: 1, overflowY: 'auto' }}>
-          <Table stickyHeader size="small" aria-label="Διαχειριστές">
-            <TableHead>
-              <TableRow>
-                <TableCell>Επώνυμο</TableCell>
-                <TableCell>Όνομα</TableCell>
-                <TableCell>Email</TableCell>
-                <TableCell>Business</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {admins.map((a) => (
-                <TableRow key={a.uid ?? a.reference?.path ?? ''} data-admin={a.uid}>
-                  <TableCell sx={selectable}>{a.lastName}</TableCell>
-                  <TableCell sx={selectable}>{a.firstName}</TableCell>
-                  <TableCell sx={selectable}>{a.email}</TableCell>
-                  <TableCell sx={selectable}>{adminBusinessText(a, businesses)}</TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </TableContainer>
+        <ResponsiveTable
+          label="Διαχειριστές"
+          headers={['Επώνυμο', 'Όνομα', 'Email', 'Business']}
+          rows={admins.map((a) => ({
+            key: a.uid ?? a.reference?.path ?? '',
+            attributes: { 'data-admin': a.uid },
+            // An admin whose record has no name yet (a business's creator) is known by the e-mail.
+            cells: [a.lastName || a.firstName ? a.lastName : displayName(a), a.firstName, a.email, adminBusinessText(a, businesses)],
+          }))}
+        />
       )}
     </Box>
   );

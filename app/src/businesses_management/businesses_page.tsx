@@ -1,10 +1,11 @@
 // The super-admin's list of every business of the system, newest first, with the form to
 // create and edit businesses.
 import { useEffect, useState } from 'react';
-import { Box, IconButton, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Tooltip } from '@mui/material';
+import { Box, IconButton, Tooltip } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
 import type { Business } from '../backend/schema/businesses/business.js';
 import { brandRed, CoreAppBar } from '../components/core_app_bar.js';
+import { ResponsiveTable } from '../components/responsive_table.js';
 import { QmButtonWidget, type QmButtonOptions } from '../quillmark/qm_button.js';
 import { QuillmarkTheme } from '../quillmark/theme.js';
 import { BusinessesService } from '../services/businesses_service.js';
@@ -18,9 +19,6 @@ export const pageButtonOptions: QmButtonOptions = {
   height: 40,
   cornerRadius: 12,
 };
-
-/** Text that can be selected and copied. */
-export const selectable = { userSelect: 'text', ...QuillmarkTheme.bodyText1 } as const;
 
 /** The local date of `createdAt`; nothing when it is unset or no date. */
 export function createdAtText(createdAt: number | undefined): string {
@@ -49,34 +47,25 @@ export function BusinessesPage() {
       <Box sx={{ p: 2 }}>
         <QmButtonWidget label="New Business" options={pageButtonOptions} onPressed={() => BusinessForm.openAsDialog()} />
       </Box>
-      <TableContainer sx={{ flex: 1, overflowY: 'auto' }}>
-        <Table stickyHeader size="small" aria-label="Businesses">
-          <TableHead>
-            <TableRow>
-              <TableCell>ID</TableCell>
-              <TableCell>Όνομα</TableCell>
-              <TableCell>Created At</TableCell>
-              <TableCell>Επεξεργασία</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {businesses.map((b) => (
-              <TableRow key={b.id ?? ''} data-business={b.id}>
-                <TableCell sx={selectable}>{b.id}</TableCell>
-                <TableCell sx={selectable}>{b.name}</TableCell>
-                <TableCell sx={selectable}>{createdAtText(b.createdAt)}</TableCell>
-                <TableCell>
-                  <Tooltip title="Επεξεργασία">
-                    <IconButton aria-label={`Επεξεργασία ${b.name ?? ''}`.trim()} onClick={() => BusinessForm.openAsDialog(b)}>
-                      <EditIcon />
-                    </IconButton>
-                  </Tooltip>
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </TableContainer>
+      <ResponsiveTable
+        label="Businesses"
+        headers={['ID', 'Όνομα', 'Created At', 'Επεξεργασία']}
+        actionHeaders={['Επεξεργασία']}
+        rows={businesses.map((b) => ({
+          key: b.id ?? '',
+          attributes: { 'data-business': b.id },
+          cells: [
+            b.id,
+            b.name,
+            createdAtText(b.createdAt),
+            <Tooltip key="edit" title="Επεξεργασία">
+              <IconButton aria-label={`Επεξεργασία ${b.name ?? ''}`.trim()} onClick={() => BusinessForm.openAsDialog(b)}>
+                <EditIcon />
+              </IconButton>
+            </Tooltip>,
+          ],
+        }))}
+      />
     </Box>
   );
 }

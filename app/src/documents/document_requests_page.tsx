@@ -11,6 +11,7 @@ import { fontFamily } from '../quillmark/theme.js';
 import { DocumentRequestsService } from '../services/document_requests_service.js';
 import { DocumentRequestPage } from './document_request_page.js';
 import { requestKind, requestTitle } from './request_texts.js';
+import { displayName } from '../utils/display_name.js';
 
 const head = { fontFamily, fontWeight: 600, whiteSpace: 'nowrap' } as const;
 
@@ -37,7 +38,7 @@ export function DocumentRequestsPage() {
           <TableBody>
             {list.map((r) => (
               <TableRow key={r.id} data-request-row={r.id} data-status={r.status?.name}>
-                <TableCell sx={{ fontFamily }}>{r.employee?.name ?? ''}</TableCell>
+                <TableCell sx={{ fontFamily }}>{displayName(r.employee)}</TableCell>
                 <TableCell sx={{ fontFamily }}>{requestKind(r)}</TableCell>
                 <TableCell sx={{ fontFamily }}>{r.status?.name ?? ''}</TableCell>
                 <TableCell>

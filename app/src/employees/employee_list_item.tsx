@@ -2,6 +2,7 @@
 import { ButtonBase, Typography } from '@mui/material';
 import type { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
 import { fontFamily } from '../quillmark/theme.js';
+import { displayName } from '../utils/display_name.js';
 
 const text = { fontFamily, fontSize: 14, color: '#303030' } as const;
 
@@ -34,7 +35,7 @@ export function EmployeeListItem({ employee, selected, onTap }: { employee: Empl
             <b>{(employee.lastName ?? '').toUpperCase()}</b> <b>{(employee.firstName ?? '').toUpperCase()}</b>
           </>
         ) : (
-          <b>{employee.name ?? ''}</b>
+          <b>{displayName(employee)}</b>
         )}{' '}
         {`<${employee.email ?? ''}>`}
       </Typography>

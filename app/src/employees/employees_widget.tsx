@@ -22,6 +22,7 @@ import { EmployeeListItem } from './employee_list_item.js';
 import { departmentFilterOf, employeesQueryBuilder, employeesShown } from './employees_list.js';
 import { EmployeeInfoWidget } from './panel/employee_info_widget.js';
 import { openPage } from './panel/panel_writes.js';
+import { displayName } from '../utils/display_name.js';
 
 const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 } as const;
 
@@ -61,7 +62,7 @@ export function EmployeesWidget() {
 
   const select = (employee: EmployeesRecord) => {
     setSelected(employee);
-    if (mobile) openInNewPage(employee.name ?? '', () => <PanelPage employee={employee} onChanged={() => setSelected(undefined)} />);
+    if (mobile) openInNewPage(displayName(employee), () => <PanelPage employee={employee} onChanged={() => setSelected(undefined)} />);
   };
 
   const column = (

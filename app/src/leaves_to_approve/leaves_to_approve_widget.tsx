@@ -17,6 +17,7 @@ import { QmButtonWidget } from '../quillmark/qm_button.js';
 import { fontFamily } from '../quillmark/theme.js';
 import { LeavesService } from '../services/leaves_service.js';
 import { generalDateFormatter } from '../utils/date_formats.js';
+import { displayName } from '../utils/display_name.js';
 
 const text = { fontFamily, fontSize: 14, color: '#303030' } as const;
 const buttonLabel = { fontFamily, color: '#FFFFFF', fontSize: 14, fontWeight: 600 } as const;
@@ -67,7 +68,7 @@ function LeaveToApproveCard({ leave }: { leave: LeavesRecord }) {
         <CircleIcon sx={{ color, fontSize: 14 }} aria-hidden />
         <Typography sx={{ fontFamily, fontSize: 16, fontWeight: 600, color }}>{withdrawal ? 'Ανάκληση άδειας αναψυχής' : 'Αίτηση άδειας αναψυχής'}</Typography>
       </Box>
-      <Typography sx={text}>{`Αιτών/ούσα: ${leave.employee?.name ?? ''}`}</Typography>
+      <Typography sx={text}>{`Αιτών/ούσα: ${displayName(leave.employee)}`}</Typography>
       <Typography sx={text}>{`Επιβλέπεται από: ${(leave.employee?.supervisorNames ?? []).join(', ')}`}</Typography>
       <Typography sx={text}>{`Ημερομηνία έναρξης: ${generalDateFormatter.format(leave.fromDay ?? 0)}`}</Typography>
       <Typography sx={text}>{`Ημερομηνία λήξης: ${generalDateFormatter.format(leave.toDay ?? 0)}`}</Typography>

@@ -1,7 +1,7 @@
 // Every employee's own leave page: request a leave or declare sickness, the list of one's
 // leaves, and the counts of the year.
 import { useEffect } from 'react';
-import { Box, CircularProgress } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { faPlus } from '@fortawesome/free-solid-svg-icons';
 import { query, where } from '@platform';
 import { currentUserUid } from '../auth/auth_util.js';
@@ -39,7 +39,16 @@ function MyLeavesInfo() {
     if (ev?.kind === 'error') console.error('leave counts:', ev.error);
   }, [ev]);
   const c = ev?.kind === 'value' ? ev.value : undefined;
-  return <MyLeavesInfoWidget sick={c?.sick ?? 0} total={c?.total ?? 0} consumed={c?.consumed ?? 0} remaining={c?.remaining ?? 0} />;
+  return (
+    <>
+      {ev?.kind === 'error' && (
+        <Typography role="alert" data-leave-counts-error sx={{ color: '#B00020', fontSize: 14, px: 2 }}>
+          Οι ημέρες άδειας δεν υπολογίστηκαν.
+        </Typography>
+      )}
+      <MyLeavesInfoWidget sick={c?.sick ?? 0} total={c?.total ?? 0} consumed={c?.consumed ?? 0} remaining={c?.remaining ?? 0} />
+    </>
+  );
 }
 
 function MyLeavesList({ mobile }: { mobile: boolean }) {

@@ -12,6 +12,7 @@ import { AnnouncementsRecord } from '../backend/schema/businesses/announcements_
 import { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
 import { serializers } from '../backend/schema/serializers.js';
 import { collectionArrayContainsAny } from '../utils/chunked_queries.js';
+import { displayName } from '../utils/display_name.js';
 
 /** What the announcement form hands over to be posted. */
 export interface AnnouncementDraft {
@@ -138,7 +139,7 @@ export class AnnouncementsService {
       b.businessId = signedInUser?.businessId;
       b.set('departmentIds', draft.sendToAll ? [] : [...draft.departmentIds]);
       b.set('projectIds', draft.sendToAll ? [] : [...draft.projectIds]);
-      b.authorName = author.name;
+      b.authorName = displayName(author);
       b.body = draft.body;
     });
     const written = setDoc(ref, serializers.serializeWith(AnnouncementsRecord.serializer, announcement));

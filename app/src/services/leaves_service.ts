@@ -7,7 +7,7 @@
 // Writes return promises that the screens start and do not wait for; a refused operation
 // fails with a `LeaveActionError` carrying one of the short codes "not-authenticated",
 // "wrong-status" or "already-withdrawn".
-import { Observable, catchError, combineLatest, distinctUntilChanged, filter, firstValueFrom, map, of, switchMap } from 'rxjs';
+import { Observable, catchError, combineLatest, concat, distinctUntilChanged, filter, firstValueFrom, map, of, switchMap, timer } from 'rxjs';
 import { arrayUnion, deleteDoc, doc, getFirestore, orderBy, query, setDoc, updateDoc, where, type DocumentReference } from '@platform';
 import { currentUserUid } from '../auth/auth_util.js';
 import { signedInUser } from '../auth/firebase_user_provider.js';
@@ -25,6 +25,7 @@ import { serializers } from '../backend/schema/serializers.js';
 import { combineChunks } from '../utils/chunked_queries.js';
 import { EmployeesService } from './employees_service.js';
 import { HALF_DAY_MS, HolidaysService, type LeaveDay } from './holidays_service.js';
+import { displayName } from '../utils/display_name.js';
 
 export interface TodayOptions {
   /** Milliseconds since the epoch; the current moment when absent. */
@@ -215,7 +216,7 @@ export class LeavesService {
   private async actor(): Promise<{ uid: string; name: string }> {
     const me = await this.ownEmployee();
     if (!me) throw new LeaveActionError('not-authenticated');
-    return { uid: me.uid ?? currentUserUid(), name: me.name ?? '' };
+    return { uid: me.uid ?? currentUserUid(), name: displayName(me) };
   }
 
   private static referenceOf(leave: LeavesRecord): DocumentReference {
@@ -460,7 +461,8 @@ export class LeavesService {
    * The employee's counts of the current year, live: total (allowance plus extra days),
    * consumed (working days of approved leaves in the year), remaining and sick days. A value
    * that cannot be computed (no hire date, a type without leave days) or a failed query
-   * comes as an error event; a failing total is followed by later values as they come.
+   * comes as an error event; a failing total is followed by later values as they come, and
+   * after a failed query the counts are queried again.
    */
   getLeaveCounts({ uid = currentUserUid() }: { uid?: string } = {}): Observable<LeaveCountsEvent> {
     const yearNumber = new Date().getFullYear();
@@ -518,7 +520,11 @@ export class LeavesService {
           }),
         };
       }),
-      catchError((error: unknown) => of<LeaveCountsEvent>({ kind: 'error', error })),
+      // A failed query is told, then tried again: the counts never stop following for good.
+      catchError((error: unknown, again) => concat(of<LeaveCountsEvent>({ kind: 'error', error }), timer(LEAVE_COUNTS_RETRY_MS).pipe(switchMap(() => again)))),
     );
   }
 }
+
+/** How long the leave counts wait after a failed query before they query again. */
+export const LEAVE_COUNTS_RETRY_MS = 3000;

@@ -19,6 +19,7 @@ import { appNavigator, useRoute, type AppNavigator } from '../../quillmark/navig
 import { fontFamily } from '../../quillmark/theme.js';
 import { LeavesService } from '../../services/leaves_service.js';
 import { allStatuses, historyQueryKey, rangeLabel, statusRows, toggleStatus, yearRange, yearsOffered, type DayRange } from './history_filters.js';
+import { displayName } from '../../utils/display_name.js';
 
 const heading = { fontFamily, fontSize: 16, fontWeight: 700, color: '#303030' } as const;
 const text = { fontFamily, fontSize: 14, color: '#303030' } as const;
@@ -169,6 +170,6 @@ function LeavesHistoryPage({ employee }: { employee: EmployeesRecord }) {
 export const LeavesHistory = {
   /** Pushes the full page of the employee's leaves; returns at once. */
   open(employee: EmployeesRecord): void {
-    openInNewPage(`${employee.name ?? ''} - Άδειες`, () => <LeavesHistoryPage employee={employee} />);
+    openInNewPage(`${displayName(employee)} - Άδειες`, () => <LeavesHistoryPage employee={employee} />);
   },
 };

@@ -179,7 +179,7 @@ describe('sign-in', () => {
     await page.goto(e2e.url);
     await signIn(page, employee.email, 'not-the-password');
     const snack = page.getByRole('status');
-    await expect.poll(() => snack.textContent()).toBe('Error: The e-mail address or the password is wrong.');
+    await expect.poll(() => snack.textContent()).toBe('Error: Λάθος διεύθυνση e-mail ή κωδικός πρόσβασης.');
     expect(await page.getByLabel('Διεύθυνση e-mail').inputValue()).toBe(employee.email);
     expect(await page.getByLabel('Κωδικός πρόσβασης').inputValue()).toBe('not-the-password');
     expect(await visiblePage(page, 'login').count()).toBe(1);
@@ -195,7 +195,7 @@ describe('sign-in', () => {
     await page.waitForTimeout(200);
     expect(attempts).toBe(1);
     expect(await snack.count()).toBe(1);
-    expect(await snack.textContent()).toBe('Error: The e-mail address or the password is wrong.');
+    expect(await snack.textContent()).toBe('Error: Λάθος διεύθυνση e-mail ή κωδικός πρόσβασης.');
   });
 });
 

@@ -81,7 +81,7 @@ describe('client sign-in', () => {
   it('fails with the server code and message', async () => {
     const auth = getAuth(newApp());
     const err = await signInWithEmailAndPassword(auth, 'client@example.com', 'bad-pass').catch((e: unknown) => e);
-    expect(err).toMatchObject({ code: 'auth/invalid-credential', message: 'The e-mail address or the password is wrong.' });
+    expect(err).toMatchObject({ code: 'auth/invalid-credential', message: 'Λάθος διεύθυνση e-mail ή κωδικός πρόσβασης.' });
     expect(auth.currentUser).toBeNull();
     const offline = initializeApp({ baseUrl: 'http://127.0.0.1:1', name: `offline-${n++}` });
     await expect(signInWithEmailAndPassword(getAuth(offline), 'a@b.c', 'whatever')).rejects.toMatchObject({ code: 'unavailable' });

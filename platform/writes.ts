@@ -189,7 +189,7 @@ export function applyWrite(before: WireEntries | undefined, write: WireWrite): W
       if (!write.merge && plainData.has(write.data)) return write.data;
       return mergeEntries(write.merge && before ? before : [], write.data, !!write.merge);
     case 'update': {
-      if (!before) throw new CodedError('not-found', `no document to update: ${write.path}`);
+      if (!before) throw new CodedError('not-found', `Το ${write.path} δεν υπάρχει πια.`);
       const root = draftOf(before);
       for (const [segs, v] of write.fields) setPath(root, segs, v);
       return finishDraft(root);

@@ -69,7 +69,7 @@ describe('admin commands beside a running server', () => {
     expect(mails.length).toBe(before + 1);
     const mail = mails[mails.length - 1];
     expect(mail.to).toBe('nopass@example.com');
-    expect(mail.subject).toMatch(/set your/i);
+    expect(mail.subject).toBe('Ορισμός κωδικού πρόσβασης στο Velmora HR');
     expect(mail.link).toMatch(/^https:\/\/hr\.example\.com\/auth\/action\?code=/);
     // The link is for the operator's mail only, never for the terminal.
     expect(r.stdout + r.stderr).not.toContain(mail.link);
@@ -92,7 +92,7 @@ describe('admin commands beside a running server', () => {
       admin(['create-user', 'weak@example.com'], '123\n'),
     ]);
     expect(taken.code).toBe(1);
-    expect(taken.stderr).toMatch(/already exists/);
+    expect(taken.stderr).toMatch(/Υπάρχει ήδη λογαριασμός/);
     expect(weak.code).toBe(1);
     expect(weak.stderr).not.toContain('123\n');
     expect(await s.ctx.auth.getUserByEmail('weak@example.com')).toBeNull();

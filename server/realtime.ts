@@ -197,8 +197,8 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   });
 
   function callerOf(c: Client): Caller {
-    if (!c.identity || !c.caller) throw new CodedError('unauthenticated', 'sign in first');
-    if (Date.now() >= c.expiresAt) throw new CodedError('unauthenticated', 'the sign-in token has expired');
+    if (!c.identity || !c.caller) throw new CodedError('unauthenticated', 'Συνδεθείτε πρώτα.');
+    if (Date.now() >= c.expiresAt) throw new CodedError('unauthenticated', 'Η σύνδεση έληξε. Συνδεθείτε ξανά.');
     return c.caller;
   }
 

@@ -222,7 +222,7 @@ describe('password reset and set-password mails', () => {
     expect(await s.post('/api/auth/sendPasswordReset', { email: ' Reset@Example.com' })).toEqual({ status: 200, body: {} });
     const mail = await s.waitForMail('reset@example.com');
     expect(s.outbox().length).toBe(before + 1);
-    expect(mail.subject).toMatch(/reset your/i);
+    expect(mail.subject).toBe('Επαναφορά κωδικού πρόσβασης στο Velmora HR');
     expect(mail.link).toMatch(new RegExp(`^${s.url.replace('127.0.0.1', '127\\.0\\.0\\.1')}/auth/action\\?code=[A-Za-z0-9_-]{43}$`));
     expect(mail.text).toContain(mail.link);
   });
@@ -286,7 +286,7 @@ describe('password reset and set-password mails', () => {
     const uid = await s.ctx.auth.createUser({ email: 'new-employee@example.com', uid: 'empDoc42' });
     await s.ctx.auth.sendSetPasswordMail(uid);
     const mail = await s.waitForMail('new-employee@example.com');
-    expect(mail.subject).toMatch(/set your/i);
+    expect(mail.subject).toBe('Ορισμός κωδικού πρόσβασης στο Velmora HR');
     expect(mail.html).toContain('<a href="');
     const ok = await actionPage(codeOf(mail.link!), { password: 'first-password', repeat: 'first-password' });
     expect(ok.status).toBe(200);

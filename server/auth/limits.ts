@@ -50,7 +50,7 @@ export function windowLimits(overrides: Partial<WindowLimits> = {}): WindowLimit
 }
 
 export function tooManyRequests(): ApiError {
-  return new ApiError('auth/too-many-requests', 'Too many attempts. Please wait a while and try again.');
+  return new ApiError('auth/too-many-requests', 'Πάρα πολλές προσπάθειες. Περιμένετε λίγο και δοκιμάστε ξανά.');
 }
 
 interface Entry {

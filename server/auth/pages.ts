@@ -6,15 +6,15 @@ export function escapeHtml(s: string): string {
 }
 
 export function actionMail(kind: ActionKind, link: string, appUrl: string): { subject: string; text: string; html: string } {
-  const subject = kind === 'reset' ? 'Reset your Velmora HR password' : 'Set your Velmora HR password';
+  const subject = kind === 'reset' ? 'Επαναφορά κωδικού πρόσβασης στο Velmora HR' : 'Ορισμός κωδικού πρόσβασης στο Velmora HR';
   const intro =
     kind === 'reset'
-      ? 'Someone asked to reset the password of your Velmora HR account. If it was you, open this link to set a new password:'
-      : 'An account on Velmora HR has been made for you. Open this link to set your password:';
+      ? 'Ζητήθηκε επαναφορά του κωδικού πρόσβασης του λογαριασμού σας στο Velmora HR. Αν το ζητήσατε εσείς, ανοίξτε αυτόν τον σύνδεσμο για να ορίσετε νέο κωδικό:'
+      : 'Δημιουργήθηκε για εσάς λογαριασμός στο Velmora HR. Ανοίξτε αυτόν τον σύνδεσμο για να ορίσετε τον κωδικό πρόσβασής σας:';
   const outro =
     kind === 'reset'
-      ? 'The link works once and expires in one hour. If you did not ask for it, ignore this mail: your password stays as it is.'
-      : `The link works once and expires in one hour. After that, ask for a new one with "Reset Password" on the sign-in page of ${appUrl}.`;
+      ? 'Ο σύνδεσμος ισχύει μία φορά και λήγει σε μία ώρα. Αν δεν το ζητήσατε, αγνοήστε αυτό το μήνυμα: ο κωδικός σας μένει ως έχει.'
+      : `Ο σύνδεσμος ισχύει μία φορά και λήγει σε μία ώρα. Μετά ζητήστε νέο με το «Reset Password» στη σελίδα εισόδου του ${appUrl}.`;
   const text = `${intro}\n\n${link}\n\n${outro}\n`;
   const html =
     `<p>${escapeHtml(intro)}</p>` +

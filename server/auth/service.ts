@@ -25,25 +25,25 @@ const ISSUER = 'velmora-hr';
 /** Names of the token itself; a custom claim never overrides them. */
 const RESERVED_CLAIMS = new Set(['iss', 'sub', 'aud', 'exp', 'nbf', 'iat', 'jti', 'email', 'uid', 'sid', 'gen']);
 
-const INVALID_CREDENTIAL = 'The e-mail address or the password is wrong.';
+const INVALID_CREDENTIAL = 'Λάθος διεύθυνση e-mail ή κωδικός πρόσβασης.';
 
 export type ActionKind = 'reset' | 'set';
 
 /** Trims and lower-cases an e-mail address; refuses what cannot be one ("auth/invalid-email"). */
 export function normalizeEmail(email: unknown): string {
-  if (typeof email !== 'string') throw new ApiError('auth/invalid-email', 'The e-mail address is badly formatted.');
+  if (typeof email !== 'string') throw new ApiError('auth/invalid-email', 'Η διεύθυνση e-mail δεν είναι έγκυρη.');
   const e = email.trim().toLowerCase();
   if (e.length > 254 || !/^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u.test(e)) {
-    throw new ApiError('auth/invalid-email', 'The e-mail address is badly formatted.');
+    throw new ApiError('auth/invalid-email', 'Η διεύθυνση e-mail δεν είναι έγκυρη.');
   }
   return e;
 }
 
 function checkPassword(password: unknown): string {
   if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
-    throw new ApiError('auth/weak-password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+    throw new ApiError('auth/weak-password', `Ο κωδικός πρόσβασης πρέπει να έχει τουλάχιστον ${MIN_PASSWORD_LENGTH} χαρακτήρες.`);
   }
-  if (password.length > 1024) throw new ApiError('invalid-argument', 'The password is too long.');
+  if (password.length > 1024) throw new ApiError('invalid-argument', 'Ο κωδικός πρόσβασης είναι πολύ μεγάλος.');
   return password;
 }
 
@@ -143,7 +143,7 @@ export class AuthService implements AuthApi {
       this.q.insertUser.run(uid, email, hash, options.disabled ? 1 : 0, JSON.stringify(claims), Date.now());
     } catch (e) {
       if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) {
-        throw new ApiError('already-exists', 'An account with this e-mail address or uid already exists.');
+        throw new ApiError('already-exists', 'Υπάρχει ήδη λογαριασμός με αυτή τη διεύθυνση e-mail.');
       }
       throw e;
     }
@@ -257,11 +257,11 @@ export class AuthService implements AuthApi {
       if (typeof token !== 'string' || token.length > 8192) throw new Error('not a token');
       ({ payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], issuer: ISSUER }));
     } catch {
-      throw new ApiError('unauthenticated', 'The sign-in has expired or is invalid. Please sign in again.');
+      throw new ApiError('unauthenticated', 'Η σύνδεση έληξε ή δεν ισχύει. Συνδεθείτε ξανά.');
     }
     const uid = payload.sub;
     const row = typeof uid === 'string' ? this.q.byUid.get(uid) : undefined;
-    if (!row || row.disabled) throw new ApiError('unauthenticated', 'This account is disabled or no longer exists.');
+    if (!row || row.disabled) throw new ApiError('unauthenticated', 'Ο λογαριασμός είναι απενεργοποιημένος ή δεν υπάρχει πια.');
     const claims: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(payload)) if (!RESERVED_CLAIMS.has(k)) claims[k] = v;
     const identity: Identity = {
@@ -272,7 +272,7 @@ export class AuthService implements AuthApi {
       generation: typeof payload.gen === 'number' ? payload.gen : undefined,
     };
     if (this.revocationOf(identity) !== null) {
-      throw new ApiError('unauthenticated', 'The sign-in has ended or the account has changed. Please sign in again.');
+      throw new ApiError('unauthenticated', 'Η σύνδεση τερματίστηκε ή ο λογαριασμός άλλαξε. Συνδεθείτε ξανά.');
     }
     return identity;
   }
@@ -300,13 +300,13 @@ export class AuthService implements AuthApi {
       throw new ApiError('auth/invalid-credential', INVALID_CREDENTIAL);
     }
     this.failuresPerAccount.clear(accountKey);
-    if (row.disabled) throw new ApiError('auth/user-disabled', 'This account has been disabled.');
+    if (row.disabled) throw new ApiError('auth/user-disabled', 'Ο λογαριασμός έχει απενεργοποιηθεί.');
     return this.issue(row, this.newSession(row.uid));
   }
 
   /** Exchanges a refresh token for new tokens of the same sign-in; the old refresh token stops working. */
   async refresh(refreshToken: unknown): Promise<AuthTokens> {
-    const refused = new ApiError('unauthenticated', 'The sign-in has expired or was revoked. Please sign in again.');
+    const refused = new ApiError('unauthenticated', 'Η σύνδεση έληξε ή ανακλήθηκε. Συνδεθείτε ξανά.');
     if (typeof refreshToken !== 'string' || refreshToken.length > 200) throw refused;
     const hash = tokenHash(refreshToken);
     // Taking the old token out is the atomic step: of two refreshes with one token only one wins.
@@ -318,7 +318,7 @@ export class AuthService implements AuthApi {
     if (!owner) throw refused;
     const row = this.q.byUid.get(owner.uid);
     if (!row) throw refused;
-    if (row.disabled) throw new ApiError('auth/user-disabled', 'This account has been disabled.');
+    if (row.disabled) throw new ApiError('auth/user-disabled', 'Ο λογαριασμός έχει απενεργοποιηθεί.');
     // A refresh token from before sign-ins were tracked starts one.
     const sid = owner.sid !== null && this.q.sessionOwner.get(owner.sid)?.uid === row.uid ? owner.sid : this.newSession(row.uid);
     return this.issue(row, sid);
@@ -382,7 +382,7 @@ export class AuthService implements AuthApi {
    * "auth/weak-password" for a short password (the code stays valid).
    */
   async applyActionCode(code: unknown, password: unknown): Promise<void> {
-    const invalid = new ApiError('auth/invalid-action-code', 'The link is invalid, has expired or has already been used.');
+    const invalid = new ApiError('auth/invalid-action-code', 'Ο σύνδεσμος δεν ισχύει, έχει λήξει ή έχει ήδη χρησιμοποιηθεί.');
     if (!this.checkActionCode(code)) throw invalid;
     const hash = await hashPassword(checkPassword(password));
     const codeHash = tokenHash(code as string);

@@ -86,16 +86,16 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
         const before = tx.get(path);
         const seen = visible(path, before);
         if (w.pre) {
-          if (w.pre.exists === true && !seen) throw new CodedError('not-found', `no document ${path}`);
-          if (w.pre.exists === false && seen) throw new CodedError('already-exists', `document ${path} exists`);
+          if (w.pre.exists === true && !seen) throw new CodedError('not-found', `Το ${path} δεν υπάρχει.`);
+          if (w.pre.exists === false && seen) throw new CodedError('already-exists', `Το ${path} υπάρχει ήδη.`);
           if (w.pre.version !== undefined) {
             const committed = store.get(path);
             const read = committed === before ? seen : visible(path, committed);
-            if ((read?.version ?? 0) !== w.pre.version) throw new CodedError('aborted', `document ${path} changed since it was read`);
+            if ((read?.version ?? 0) !== w.pre.version) throw new CodedError('aborted', `Το ${path} άλλαξε στο μεταξύ.`);
           }
         }
         if (w.op === 'check') continue;
-        if (w.op === 'update' && !seen) throw new CodedError('not-found', `no document to update: ${path}`);
+        if (w.op === 'update' && !seen) throw new CodedError('not-found', `Το ${path} δεν υπάρχει πια.`);
         const data = applyWrite(before?.data, w);
         if (!data && !before) continue;
         const after: StoredDoc | undefined = data && {

@@ -74,7 +74,7 @@ export class ListenerHub {
   /** Opens a listener and sends its first snapshot; throws (registering nothing) when refused. */
   listen(client: HubClient, lid: number, target: { doc: string } | { query: WireQuery }): void {
     const caller = client.caller;
-    if (!caller) throw new CodedError('unauthenticated', 'sign in first');
+    if (!caller) throw new CodedError('unauthenticated', 'Συνδεθείτε πρώτα.');
     const old = client.listeners.get(lid);
     if (old) this.remove(old);
     else if (client.listeners.size >= LIMITS.maxListenersPerConnection) {
@@ -198,12 +198,12 @@ export class ListenerHub {
 
   private feedDoc(l: DocListener, caller: Caller, path: string, after: StoredDoc | undefined, views: Views): void {
     if (!after) {
-      if (!mayReadMissing(this.docs, caller, path)) return this.fail(l, 'permission-denied', `no read access to ${path}`);
+      if (!mayReadMissing(this.docs, caller, path)) return this.fail(l, 'permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
       l.client.send({ t: 'dsnap', lid: l.lid, doc: { path, version: 0 } });
       return;
     }
     const view = views.of(caller, after);
-    if (!view) return this.fail(l, 'permission-denied', `no read access to ${path}`);
+    if (!view) return this.fail(l, 'permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
     l.client.send({ t: 'dsnap', lid: l.lid, doc: wireOf(view) });
   }
 

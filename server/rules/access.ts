@@ -83,11 +83,11 @@ export function wireOf(view: DocView): WireDoc {
 export function readDocAs(docs: DocumentsApi, caller: Caller, path: string): WireDoc {
   const doc = docs.stored(path);
   if (!doc) {
-    if (!mayReadMissing(docs, caller, path)) throw new CodedError('permission-denied', `no read access to ${path}`);
+    if (!mayReadMissing(docs, caller, path)) throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
     return { path, version: 0 };
   }
   const view = readView(caller, doc, docs);
-  if (!view) throw new CodedError('permission-denied', `no read access to ${path}`);
+  if (!view) throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
   return wireOf(view);
 }
 
@@ -101,7 +101,7 @@ export function queryAs(docs: DocumentsApi, caller: Caller, q: WireQuery): DocVi
   // is open where some pattern names that collection id, and each document is then judged by its own path.
   const collectionRule = q.group === undefined ? ruleFor(`${q.parent ?? ''}/_`) : undefined;
   if (q.group === undefined ? !collectionRule : !hasGroupRule(q.group)) {
-    throw new CodedError('permission-denied', `no read access to ${q.group ?? q.parent ?? ''}`);
+    throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${q.group ?? q.parent ?? ''}.`);
   }
   const candidates: StoredDoc[] = caller.superAdmin ? docs.candidates(q) : caller.businessId === null ? [] : docs.candidates(q, caller.businessId);
   if (!caller.superAdmin && (q.group === 'employees' || q.parent === 'employees')) {
@@ -130,7 +130,7 @@ export function queryAs(docs: DocumentsApi, caller: Caller, q: WireQuery): DocVi
 export function writeCheckFor(caller: Caller): WriteCheck {
   const check: WriteCheck = ({ path, before, after, write }, commit) => {
     const matched = ruleFor(path);
-    if (!matched) throw new CodedError('permission-denied', `no write access to ${path}`);
+    if (!matched) throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα αλλαγής του ${path}.`);
     if (caller.superAdmin) return;
     const businessBefore = before ? before.businessId : null;
     const businessAfter = after ? after.businessId : null;
@@ -149,7 +149,7 @@ export function writeCheckFor(caller: Caller): WriteCheck {
       commit,
     };
     const decision = tenantOk ? (rule.write ? rule.write(ctx) : 'allow') : rule.writeOutsideTenant ? rule.writeOutsideTenant(ctx) : 'deny';
-    if (decision !== 'allow') throw new CodedError('permission-denied', `no write access to ${path}`);
+    if (decision !== 'allow') throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα αλλαγής του ${path}.`);
   };
   // Preconditions treat another business's documents as missing, so no answer tells what
   // another business holds (within the business, the rules answer for themselves).

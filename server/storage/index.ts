@@ -62,7 +62,7 @@ function contentTypeOf(req: FastifyRequest): string {
 export async function bearerIdentity(ctx: ServerContext, req: FastifyRequest): Promise<Identity> {
   const h = req.headers.authorization;
   const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
-  if (!m) throw new ApiError('unauthenticated', 'Sign-in required.');
+  if (!m) throw new ApiError('unauthenticated', 'Απαιτείται σύνδεση.');
   return ctx.auth.verifyIdToken(m[1]);
 }
 
@@ -117,7 +117,7 @@ export class FileStore {
     const counter = new Transform({
       transform(chunk: Buffer, _enc, cb) {
         size += chunk.length;
-        if (size > max) cb(new ApiError('resource-exhausted', `The file is larger than ${max} bytes.`));
+        if (size > max) cb(new ApiError('resource-exhausted', `Το αρχείο είναι μεγαλύτερο από ${max} bytes.`));
         else cb(null, chunk);
       },
     });
@@ -140,18 +140,18 @@ export class FileStore {
   /** Opens a stored file for reading, or fails "not-found". */
   open(p: string): { row: FileRow; stream: fs.ReadStream } {
     const row = this.meta(p);
-    if (!row) throw new ApiError('not-found', 'No file at this path.');
+    if (!row) throw new ApiError('not-found', 'Το αρχείο δεν υπάρχει.');
     let fd: number;
     try {
       fd = fs.openSync(this.fileOf(p), 'r');
     } catch {
-      throw new ApiError('not-found', 'No file at this path.');
+      throw new ApiError('not-found', 'Το αρχείο δεν υπάρχει.');
     }
     return { row, stream: fs.createReadStream('', { fd }) };
   }
 
   delete(p: string): void {
-    if (this.q.delete.run(p).changes === 0) throw new ApiError('not-found', 'No file at this path.');
+    if (this.q.delete.run(p).changes === 0) throw new ApiError('not-found', 'Το αρχείο δεν υπάρχει.');
     fs.rmSync(this.fileOf(p), { force: true });
   }
 }
@@ -183,7 +183,7 @@ export function registerStorageRoutes(http: FastifyInstance, ctx: ServerContext)
       size,
       lookup: (d) => ctx.docs.stored(d),
     });
-    if (!allowed) throw new ApiError('permission-denied', 'No access to this file.');
+    if (!allowed) throw new ApiError('permission-denied', 'Δεν έχετε πρόσβαση σε αυτό το αρχείο.');
     return { path: p, who };
   }
 
@@ -197,7 +197,7 @@ export function registerStorageRoutes(http: FastifyInstance, ctx: ServerContext)
       const declared = Number(req.headers['content-length']);
       const { path: p, who } = await allowedPath(req, 'write', contentType, Number.isSafeInteger(declared) && declared >= 0 ? declared : undefined);
       if (Number.isFinite(declared) && declared > store.maxBytes) {
-        throw new ApiError('resource-exhausted', `The file is larger than ${store.maxBytes} bytes.`);
+        throw new ApiError('resource-exhausted', `Το αρχείο είναι μεγαλύτερο από ${store.maxBytes} bytes.`);
       }
       return store.put(p, req.raw, contentType, who.uid);
     });
@@ -211,7 +211,7 @@ export function registerStorageRoutes(http: FastifyInstance, ctx: ServerContext)
     scope.get('/api/storage/url', async (req) => {
       const { path: p } = await allowedPath(req, 'read');
       const row = store.meta(p);
-      if (!row) throw new ApiError('not-found', 'No file at this path.');
+      if (!row) throw new ApiError('not-found', 'Το αρχείο δεν υπάρχει.');
       return { url: `${ctx.config.publicUrl}/files/${encodeURIComponent(p)}?token=${row.token}` };
     });
 
@@ -222,7 +222,7 @@ export function registerStorageRoutes(http: FastifyInstance, ctx: ServerContext)
     });
 
     scope.get('/files/*', async (req, reply) => {
-      const refused = new ApiError('permission-denied', 'This download link is invalid.');
+      const refused = new ApiError('permission-denied', 'Ο σύνδεσμος λήψης δεν ισχύει.');
       const raw = req.raw.url ?? '';
       const q = raw.indexOf('?');
       let p: string;

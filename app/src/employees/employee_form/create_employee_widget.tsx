@@ -40,7 +40,14 @@ import { roleEditable } from './roles_rows.js';
 import { EmployeeRolesEditor } from './roles_editor.js';
 import { SupervisionTab } from './supervision_tab.js';
 import { TrainingTab } from './training.js';
+import { appMessenger } from '../../quillmark/messenger.js';
 
+/** What a confirmed save says: a new employee or admin also gets the mail that sets their password. */
+export function savedMessage(mode: FormMode): string {
+  if (mode === 'edit') return 'Οι αλλαγές αποθηκεύτηκαν.';
+  const who = mode === 'admin' ? 'Ο διαχειριστής' : 'Ο εργαζόμενος';
+  return `${who} αποθηκεύτηκε. Στάλθηκε e-mail για τον ορισμό του κωδικού πρόσβασης.`;
+}
 export interface CreateEmployeeOptions {
   /** The employee to edit; none in create and admin mode. */
   employee?: EmployeesRecord;
@@ -137,6 +144,8 @@ function EmployeeForm({ employee, mode }: { employee?: EmployeesRecord; mode: Fo
     }
     cv.saved();
     route.pop();
+    appMessenger.hideCurrentSnackBar();
+    appMessenger.showSnackBar(savedMessage(mode));
   };
 
   const content = (() => {

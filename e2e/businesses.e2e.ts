@@ -188,6 +188,34 @@ describe('a new account without a business', () => {
     const mine = storedBusinesses().find((b) => b.name === 'Δική μου Ι.Κ.Ε.')!;
     expect(mine).toMatchObject({ afm: '', phone: '', address: '' });
   });
+
+  it('its creator, whose record has no name yet, is known by the e-mail, and decides their own leave', async () => {
+    const page = await e2e.desktop();
+    await signIn(page, newcomer, 'shell');
+    await page.getByRole('button', { name: 'Νέα ανακοίνωση' }).click();
+    const form = page.locator('[data-page="create-announcement"]');
+    await form.getByLabel('Ανακοίνωση').fill('Καλώς ήρθατε');
+    await form.getByRole('button', { name: 'Αποστολή' }).click();
+    await expect.poll(() => page.locator('[data-shell-page="HomePage"]:visible').textContent()).toContain(`Δημοσιεύτηκε από: ${newcomer.email}`);
+
+    // Nobody supervises the creator: their request reaches "Αιτήματα αδειών", where they decide it.
+    await page.locator('[data-entry="Οι άδειές μου"]:visible').click();
+    await page.getByRole('button', { name: 'Αίτηση άδειας' }).click();
+    await page.locator('[data-dialog="leave"]').getByRole('button', { name: 'Αποθήκευση' }).click();
+    const entry = page.locator('[data-shell-page="MyLeaves"]:visible [data-leave-entry]');
+    await expect.poll(() => entry.getAttribute('data-status')).toBe('requested');
+    await page.locator('[data-entry="Αιτήματα αδειών"]:visible').click();
+    const card = page.locator('[data-shell-page="LeavesToApprove"]:visible [data-leave-to-approve]');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.textContent()).toContain(`Αιτών/ούσα: ${newcomer.email}`);
+    await card.getByRole('button', { name: 'Αποδοχή' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Ναι' }).click();
+    await expect.poll(() => card.count()).toBe(0);
+    await page.locator('[data-entry="Οι άδειές μου"]:visible').click();
+    await expect.poll(() => entry.getAttribute('data-status')).toBe('approved');
+    await expect.poll(() => page.locator('[data-shell-page="LeavesToApprove"]:visible').count()).toBe(0);
+    await shot(page, 'onboarding-creator-decides-desktop');
+  });
 });
 
 describe('the business settings page', () => {

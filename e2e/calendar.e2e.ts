@@ -4,8 +4,8 @@
 // and keeps the others when one is changed; holidays are added and deleted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { decodeEntries, encodeEntries } from '../platform/values.js';
-import { shot, signInThrough, startE2E, type E2E } from './harness.js';
+import { decodeEntries } from '../platform/values.js';
+import { shot, signInThrough, startE2E, type E2E, openMenuPage } from './harness.js';
 
 // The browsers run in Athens; the expected days are computed in the same zone.
 process.env.TZ = 'Europe/Athens';
@@ -32,9 +32,6 @@ const leaveDay = (() => {
 /** Another day of the current month that is not today, for a holiday. */
 const holidayDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() === 15 ? 16 : 15);
 
-function seedDocs(docs: Record<string, Record<string, unknown>>): void {
-  e2e.server.ctx.docs.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: encodeEntries(data) })));
-}
 const stored = (path: string) => {
   const d = e2e.server.ctx.docs.get(path).data;
   return d && decodeEntries(d);
@@ -43,7 +40,7 @@ const stored = (path: string) => {
 beforeAll(async () => {
   e2e = await startE2E();
   for (const p of [viewer, worker, admin]) uids[p.email] = await e2e.server.createUser(p.email, password);
-  seedDocs({
+  e2e.seed({
     [`businesses/${businessId}`]: { id: businessId, name: 'Ημερολόγιο Α.Ε.' },
     [`employees/${uids[viewer.email]}`]: { uid: uids[viewer.email], email: viewer.email, name: viewer.name, businessId },
     [`employees/${uids[worker.email]}`]: { uid: uids[worker.email], email: worker.email, name: worker.name, businessId },
@@ -57,22 +54,13 @@ afterAll(async () => {
 
 const signIn = (page: Page, p: { email: string }) => signInThrough(page, e2e.url, p.email, password, '[data-page="shell"]');
 
-async function openPage(page: Page, label: string, phone: boolean): Promise<void> {
-  if (phone) {
-    await page.getByRole('button', { name: 'menu' }).click();
-    await page.locator(`.MuiDrawer-paper [data-entry="${label}"]`).click();
-  } else {
-    await page.locator(`[data-entry="${label}"]:visible`).click();
-  }
-}
-
 const cell = (page: Page, d: Date) => page.locator(`[data-day="${iso(d)}"]:visible`).first();
 
 describe('the calendar', () => {
   it('shows a leave approved elsewhere at once and drops it after its withdrawal', async () => {
     const page = await e2e.desktop();
     await signIn(page, viewer);
-    await openPage(page, 'Ημερολόγιο', false);
+    await openMenuPage(page, 'Ημερολόγιο', false);
     await expect.poll(() => page.locator('[data-calendar-title]:visible').textContent()).toBe(
       `${['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'][now.getMonth()]} ${now.getFullYear()}`,
     );
@@ -99,7 +87,7 @@ describe('the calendar', () => {
       rejectedBy: {},
       withdrawalRejectedBy: {},
     };
-    seedDocs({ 'leaves/cal-leave': approved });
+    e2e.seed({ 'leaves/cal-leave': approved });
     await expect.poll(() => cell(page, leaveDay).locator('[data-marker="leave"]').textContent()).toBe('1');
     await cell(page, leaveDay).click();
     const panel = page.locator('[data-day-panel="leaves"]:visible');
@@ -118,14 +106,14 @@ describe('the calendar', () => {
     // The withdrawal, made elsewhere: the marker and the panel entry go without a reload.
     await cell(page, leaveDay).click();
     await expect.poll(() => panel.locator('[data-calendar-leave]').count()).toBe(1);
-    seedDocs({ 'leaves/cal-leave': { ...approved, status: 'withdrawn' } });
+    e2e.seed({ 'leaves/cal-leave': { ...approved, status: 'withdrawn' } });
     await expect.poll(() => cell(page, leaveDay).locator('[data-marker]').count()).toBe(0);
     await expect.poll(() => page.locator('[data-day-panel="leaves"]:visible [data-calendar-leave]').count()).toBe(0);
     expect(e2e.pageErrors).toEqual([]);
   });
 
   it('on a phone: the grid above the panel, a sick leave in blue', async () => {
-    seedDocs({
+    e2e.seed({
       'leaves/cal-sick': {
         id: 'cal-sick',
         uid: uids[worker.email],
@@ -142,7 +130,7 @@ describe('the calendar', () => {
     });
     const page = await e2e.phone();
     await signIn(page, viewer);
-    await openPage(page, 'Ημερολόγιο', true);
+    await openMenuPage(page, 'Ημερολόγιο', true);
     await expect.poll(() => cell(page, leaveDay).locator('[data-marker="sick"]').textContent()).toBe('1');
     await cell(page, leaveDay).click();
     await expect.poll(() => page.locator('[data-day-panel="leaves"]:visible').textContent()).toContain('Ασθένεια');
@@ -155,7 +143,7 @@ describe('the holidays tab', () => {
   it('keeps the other closed days when one is changed, and adds and deletes holidays', async () => {
     const page = await e2e.desktop();
     await signIn(page, admin);
-    await openPage(page, 'Ρυθμίσεις Επιχείρησης', false);
+    await openMenuPage(page, 'Ρυθμίσεις Επιχείρησης', false);
     await page.getByRole('tab', { name: 'Αργίες' }).click();
     const tab = page.locator('[data-settings-tab="holidays"]');
     await expect.poll(() => tab.locator('[data-holiday-list]').textContent()).toContain('Τοπική εορτή');

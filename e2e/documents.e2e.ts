@@ -4,8 +4,8 @@
 // department, puts two employees in it and sees the count the server keeps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { decodeEntries, encodeEntries } from '../platform/values.js';
-import { shot, signInThrough, startE2E, type E2E } from './harness.js';
+import { decodeEntries } from '../platform/values.js';
+import { shot, signInThrough, startE2E, type E2E, openMenuPage } from './harness.js';
 
 let e2e: E2E;
 const password = 'documents-road-2024';
@@ -15,10 +15,6 @@ const manager = { email: 'nikos.m@docs.example', name: 'Νίκος Μανωλά�
 const admin = { email: 'admin@docs.example', name: 'Άννα Διαχειρίστρια' };
 const colleague = { email: 'giorgos.k@docs.example', name: 'Γιώργος Κάππας' };
 const uids: Record<string, string> = {};
-
-function seedDocs(docs: Record<string, Record<string, unknown>>): void {
-  e2e.server.ctx.docs.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: encodeEntries(data) })));
-}
 
 beforeAll(async () => {
   e2e = await startE2E();
@@ -31,7 +27,7 @@ beforeAll(async () => {
     title: 'Λογίστρια',
     ...extra,
   });
-  seedDocs({
+  e2e.seed({
     [`businesses/${businessId}`]: { id: businessId, name: 'Έγγραφα Α.Ε.' },
     [`employees/${uids[employee.email]}`]: person(employee),
     [`employees/${uids[manager.email]}`]: person(manager, { title: 'HR', roles: { documentRequestsManage: true } }),
@@ -45,15 +41,6 @@ afterAll(async () => {
 });
 
 const signIn = (page: Page, p: { email: string }) => signInThrough(page, e2e.url, p.email, password, '[data-page="shell"]');
-
-async function openPage(page: Page, label: string, phone: boolean): Promise<void> {
-  if (phone) {
-    await page.getByRole('button', { name: 'menu' }).click();
-    await page.locator(`.MuiDrawer-paper [data-entry="${label}"]`).click();
-  } else {
-    await page.locator(`[data-entry="${label}"]:visible`).click();
-  }
-}
 
 /** A one-page PDF, padded so that a slowed upload takes a few seconds. */
 function pdfBytes(): Buffer {
@@ -80,8 +67,8 @@ describe('document requests', () => {
     const mgr = await e2e.desktop();
     await signIn(emp, employee);
     await signIn(mgr, manager);
-    await openPage(emp, 'Τα έγγραφά μου', true);
-    await openPage(mgr, 'Έγγραφα Εργαζομένων', false);
+    await openMenuPage(emp, 'Τα έγγραφά μου', true);
+    await openMenuPage(mgr, 'Έγγραφα Εργαζομένων', false);
     await expect.poll(() => emp.getByText('Δεν υπάρχουν αιτήσεις').isVisible()).toBe(true);
     const rows = mgr.locator('[data-request-row]');
     expect(await rows.count()).toBe(0);
@@ -189,7 +176,7 @@ describe('departments', () => {
   it('an admin creates a department, adds two employees and sees the count', async () => {
     const page = await e2e.desktop();
     await signIn(page, admin);
-    await openPage(page, 'Ρυθμίσεις Επιχείρησης', false);
+    await openMenuPage(page, 'Ρυθμίσεις Επιχείρησης', false);
 
     // The categories tab: a blank name is refused, a name is stored trimmed, renamed, deleted after a yes.
     await page.getByRole('tab', { name: 'Κατηγορίες Εγγράφων' }).click();
@@ -250,7 +237,7 @@ describe('departments', () => {
     // On a phone the members fill the screen.
     const phone = await e2e.phone();
     await signIn(phone, admin);
-    await openPage(phone, 'Ρυθμίσεις Επιχείρησης', true);
+    await openMenuPage(phone, 'Ρυθμίσεις Επιχείρησης', true);
     await phone.getByRole('tab', { name: 'Τμήματα' }).click();
     await phone.getByRole('button', { name: 'Προβολή Λογιστήριο' }).click();
     const phoneDetails = phone.locator('[data-department-details]');

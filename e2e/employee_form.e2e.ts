@@ -4,7 +4,7 @@
 // open with its error, and a super-admin adds a business admin through the form's admin mode.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { decodeEntries, encodeEntries } from '../platform/values.js';
+import { decodeEntries } from '../platform/values.js';
 import { shot, signInThrough, startE2E, type E2E } from './harness.js';
 
 let e2e: E2E;
@@ -14,12 +14,6 @@ const admin = { email: 'eleni@form.example', name: 'Ελένη Διαχειρί�
 const boss = { email: 'petros@form.example', name: 'Πέτρος Προϊστάμενος' };
 const superAdmin = { email: 'root@form.example', password: 'root-pass-2024' };
 const uids: Record<string, string> = {};
-
-function seed(docs: Record<string, Record<string, unknown> | null>): void {
-  e2e.server.ctx.docs.commit(
-    Object.entries(docs).map(([path, data]) => (data === null ? { op: 'delete' as const, path } : { op: 'set' as const, path, data: encodeEntries(data) })),
-  );
-}
 
 const stored = (path: string) => {
   const d = e2e.server.ctx.docs.get(path).data;
@@ -49,7 +43,7 @@ beforeAll(async () => {
   await e2e.server.createUser(superAdmin.email, superAdmin.password, { superAdmin: true });
   const a = uids[admin.email];
   const b = uids[boss.email];
-  seed({
+  e2e.seed({
     [`businesses/${businessId}`]: { id: businessId, name: 'Φόρμα Α.Ε.', createdAt: Date.UTC(2021, 4, 1) },
     'businesses/other': { id: 'other', name: 'Άλλη Ο.Ε.', createdAt: Date.UTC(2019, 4, 1) },
     [`departments/${businessId}`]: { businessId, departments: { acc: { id: 'acc', name: 'Λογιστήριο' } } },
@@ -248,7 +242,7 @@ describe('the employee form', () => {
     // Meanwhile someone else lets the employee go: the save finds no current record to change.
     const bossPath = `employees/${uids[boss.email]}`;
     const before = stored(bossPath)!;
-    seed({ [bossPath]: null, [`pastEmployees/${uids[boss.email]}`]: { ...before, firedAt: Date.UTC(2024, 5, 3), reasonToLeave: 'quit' } });
+    e2e.seed({ [bossPath]: null, [`pastEmployees/${uids[boss.email]}`]: { ...before, firedAt: Date.UTC(2024, 5, 3), reasonToLeave: 'quit' } });
     await save(page).click();
     await expect.poll(() => messages(page)).toMatch(/^Error: /);
     expect(await form(page).isVisible()).toBe(true);
@@ -267,7 +261,7 @@ describe('the employee form', () => {
     await expect.poll(below).toBe(true);
     await shot(page, 'employee-form-failed-save-phone');
     expect(stored(`pastEmployees/${uids[boss.email]}`)?.title).toBeUndefined();
-    seed({ [`pastEmployees/${uids[boss.email]}`]: null, [bossPath]: before });
+    e2e.seed({ [`pastEmployees/${uids[boss.email]}`]: null, [bossPath]: before });
   });
 
   it('lets a super-admin add a business admin through the admin mode', async () => {

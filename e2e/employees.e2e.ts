@@ -6,7 +6,6 @@
 // leave history and the employee form from the panel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeEntries } from '../platform/values.js';
 import { shot, signInThrough, startE2E, type E2E } from './harness.js';
 
 process.env.TZ = 'Europe/Athens';
@@ -58,10 +57,6 @@ async function upload(token: string, path: string, bytes: Uint8Array): Promise<v
   expect(res.status, await res.clone().text()).toBe(200);
 }
 
-function seedDocs(docs: Record<string, Record<string, unknown>>): void {
-  e2e.server.ctx.docs.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: encodeEntries(data) })));
-}
-
 const cv = (who: Who, file: string, object: string) => ({ name: file, timestamp: 1_700_000_000_000, storagePath: `${businessId}/CV/${uids[who]}/${object}` });
 
 function employeeDoc(who: Who, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -86,7 +81,7 @@ function employeeDoc(who: Who, extra: Record<string, unknown> = {}): Record<stri
 beforeAll(async () => {
   e2e = await startE2E();
   for (const w of Object.keys(people) as Who[]) uids[w] = await e2e.server.createUser(people[w].email, password);
-  seedDocs({
+  e2e.seed({
     [`businesses/${businessId}`]: { id: businessId, name: 'Άνθρωποι Α.Ε.' },
     [`departments/${businessId}`]: { businessId, departments: { d1: { id: 'd1', name: 'Λογιστήριο' } } },
     [`employees/${uids.admin}`]: employeeDoc('admin', { isAdmin: true, title: 'Διευθύντρια' }),
@@ -384,7 +379,7 @@ describe('the employees page', () => {
   });
 
   it('a supervisor lists only their supervisees, without firing or deleting an admin', async () => {
-    seedDocs({
+    e2e.seed({
       [`employees/${uids.broken}`]: employeeDoc('broken', { superviseeUids: [uids.admin, uids.latin], superviseeNames: [name('admin'), name('latin')], roles: { employeeUpdate: true, employeeStatusUpdate: true, employeeDelete: true } }),
       [`employees/${uids.admin}`]: employeeDoc('admin', { isAdmin: true, supervisorUids: [uids.broken], supervisorNames: [name('broken')] }),
       [`employees/${uids.latin}`]: employeeDoc('latin', { supervisorUids: [uids.broken], supervisorNames: [name('broken')] }),

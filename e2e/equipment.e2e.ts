@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeEntries } from '../platform/values.js';
-import { shot, signInThrough, startE2E, type E2E } from './harness.js';
+import { shot, signInThrough, startE2E, type E2E, openMenuPage } from './harness.js';
 
 let e2e: E2E;
 const password = 'equipment-road-2024';
@@ -32,15 +32,6 @@ afterAll(async () => {
 
 const signIn = (page: Page, p: { email: string }) => signInThrough(page, e2e.url, p.email, password, '[data-page="shell"]');
 
-async function openPage(page: Page, label: string, phone: boolean): Promise<void> {
-  if (phone) {
-    await page.getByRole('button', { name: 'menu' }).click();
-    await page.locator(`.MuiDrawer-paper [data-entry="${label}"]`).click();
-  } else {
-    await page.locator(`[data-entry="${label}"]:visible`).click();
-  }
-}
-
 async function addItem(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Νέος εξοπλισμός' }).click();
   const dialog = page.getByRole('dialog');
@@ -60,8 +51,8 @@ describe('equipment and its holders', () => {
     const emp = await e2e.phone();
     await signIn(adm, admin);
     await signIn(emp, employee);
-    await openPage(adm, 'Εξοπλισμός', false);
-    await openPage(emp, 'Εξοπλισμός', true);
+    await openMenuPage(adm, 'Εξοπλισμός', false);
+    await openMenuPage(emp, 'Εξοπλισμός', true);
     await expect.poll(() => adm.getByText('Δεν υπάρχει εξοπλισμός').isVisible()).toBe(true);
     await expect.poll(() => emp.getByText('Δεν υπάρχει εξοπλισμός').isVisible()).toBe(true);
     expect(await emp.getByRole('button', { name: 'Νέος εξοπλισμός' }).count()).toBe(0);
@@ -98,7 +89,7 @@ describe('equipment and its holders', () => {
     // The holders on a phone-sized window: a page of its own, back to the table.
     const admPhone = await e2e.phone();
     await signIn(admPhone, admin);
-    await openPage(admPhone, 'Εξοπλισμός', true);
+    await openMenuPage(admPhone, 'Εξοπλισμός', true);
     await row(admPhone, 'Κινητό Samsung').getByRole('button', { name: 'Προβολή Εργαζομένων' }).click();
     const details = admPhone.locator('[data-equipment-view]:visible');
     await expect.poll(() => details.locator('[data-holder]').count()).toBe(1);

@@ -5,8 +5,7 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeEntries } from '../platform/values.js';
-import { shot, signInThrough, startE2E, type E2E } from './harness.js';
+import { shot, signInThrough, startE2E, type E2E, openMenuPage } from './harness.js';
 
 // The browsers run in Athens; the days seeded here are computed in the same zone.
 process.env.TZ = 'Europe/Athens';
@@ -55,10 +54,6 @@ function png(w: number, h: number, [r, g, b]: [number, number, number]): Buffer 
 }
 const photo = (name: string, colour: [number, number, number]) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: png(1600, 1200, colour) });
 
-function seedDocs(docs: Record<string, Record<string, unknown>>): void {
-  e2e.server.ctx.docs.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: encodeEntries(data) })));
-}
-
 /** A seeded expense with no photos, as the server stores it (the timestamp in microseconds). */
 function seededExpense(id: string, employeeId: string, amount: number, at: Date): Record<string, Record<string, unknown>> {
   const path = `businessExpenses/${businessId}/expenses/${id}`;
@@ -73,7 +68,7 @@ beforeAll(async () => {
   for (const p of [employee, manager]) uids[p.email] = await e2e.server.createUser(p.email, password);
   const e = uids[employee.email];
   const m = uids[manager.email];
-  seedDocs({
+  e2e.seed({
     [`businesses/${businessId}`]: { id: businessId, name: 'Έξοδα Α.Ε.' },
     [`employees/${e}`]: { uid: e, email: employee.email, name: employee.name, businessId, assignedEquipmentIds: ['laptop'] },
     [`employees/${m}`]: { uid: m, email: manager.email, name: manager.name, businessId, roles: { canSeeAllExpenses: true } },
@@ -86,15 +81,6 @@ afterAll(async () => {
 });
 
 const signIn = (page: Page, p: { email: string }) => signInThrough(page, e2e.url, p.email, password, '[data-page="shell"]');
-
-async function openPage(page: Page, label: string, phone: boolean): Promise<void> {
-  if (phone) {
-    await page.getByRole('button', { name: 'menu' }).click();
-    await page.locator(`.MuiDrawer-paper [data-entry="${label}"]`).click();
-  } else {
-    await page.locator(`[data-entry="${label}"]:visible`).click();
-  }
-}
 
 const cards = (page: Page) => page.locator('[data-expense-card]:visible');
 const snack = (page: Page) => page.getByRole('status').textContent();
@@ -125,14 +111,14 @@ describe('expenses with receipt photos', () => {
     const mgr = await e2e.desktop();
     await signIn(emp, employee);
     await signIn(mgr, manager);
-    await openPage(emp, 'Εξοδολόγιο', true);
-    await openPage(mgr, 'Εξοδολόγιο', false);
+    await openMenuPage(emp, 'Εξοδολόγιο', true);
+    await openMenuPage(mgr, 'Εξοδολόγιο', false);
     await expect.poll(() => emp.getByText('Δεν έχετε δηλώσει έξοδα').isVisible()).toBe(true);
     await expect.poll(() => mgr.getByText('Δεν έχετε δηλώσει έξοδα').isVisible()).toBe(true);
     await shot(emp, 'expenses-empty-phone');
 
     // Expenses of other days, one of them by an employee who has left since.
-    seedDocs({
+    e2e.seed({
       ...seededExpense('the-12th', uids[employee.email], 0.1, thisMonth(12)),
       ...seededExpense('the-9th-late', 'former', 0.2, thisMonth(9, 23, 30)),
     });

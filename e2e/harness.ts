@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { encodeEntries } from '../platform/values.js';
 import { startTestServer } from '../server/testing.js';
 import { assertClientBuilt, clientDir, repoRoot } from './client-build.js';
 
@@ -86,6 +87,8 @@ export interface E2E {
   desktop(options?: BrowserContextOptions): Promise<Page>;
   /** Errors thrown in any page of this harness (uncaught exceptions), as "context: message". */
   pageErrors: string[];
+  /** Stores documents straight in the server's database, past the access rules (null deletes). */
+  seed(docs: Record<string, Record<string, unknown> | null>): void;
   close(): Promise<void>;
 }
 
@@ -118,12 +121,27 @@ export async function startE2E(): Promise<E2E> {
     pageErrors,
     phone: (options) => open('phone', phoneContext, options),
     desktop: (options) => open('desktop', desktopContext, options),
+    seed(docs) {
+      server.ctx.docs.commit(
+        Object.entries(docs).map(([path, data]) => (data === null ? { op: 'delete' as const, path } : { op: 'set' as const, path, data: encodeEntries(data) })),
+      );
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await server.close();
     },
   };
+}
+
+/** Opens a page of the side menu: through the drawer on a phone, beside the page on a desktop. */
+export async function openMenuPage(page: Page, label: string, phone: boolean): Promise<void> {
+  if (phone) {
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.locator(`.MuiDrawer-paper [data-entry="${label}"]`).click();
+  } else {
+    await page.locator(`[data-entry="${label}"]:visible`).click();
+  }
 }
 
 /** Saves a full-page screenshot as e2e/screenshots/<name>.png and returns its path. */

@@ -2,7 +2,6 @@
 // them, live; a post the server refuses shows the app-wide error snack bar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeEntries } from '../platform/values.js';
 import { shot, signInThrough, startE2E, type E2E } from './harness.js';
 
 let e2e: E2E;
@@ -21,13 +20,9 @@ const support: Person = { email: 'support@home.example', name: 'Σοφία Υπ�
 const demoted: Person = { email: 'demoted@home.example', name: 'Πέτρος Πρώην', record: { isAdmin: true } };
 const uids: Record<string, string> = {};
 
-function seedDocs(docs: Record<string, Record<string, unknown>>): void {
-  e2e.server.ctx.docs.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: encodeEntries(data) })));
-}
-
 beforeAll(async () => {
   e2e = await startE2E();
-  seedDocs({
+  e2e.seed({
     [`businesses/${businessId}`]: { id: businessId, name: 'Home Α.Ε.' },
     [`departments/${businessId}`]: {
       businessId,
@@ -37,7 +32,7 @@ beforeAll(async () => {
   for (const p of [admin, sales, support, demoted]) {
     const uid = await e2e.server.createUser(p.email, password);
     uids[p.email] = uid;
-    seedDocs({ [`employees/${uid}`]: { uid, email: p.email, name: p.name, businessId, ...p.record } });
+    e2e.seed({ [`employees/${uid}`]: { uid, email: p.email, name: p.name, businessId, ...p.record } });
   }
 });
 afterAll(async () => {
@@ -130,7 +125,7 @@ describe('announcements', () => {
     await form.getByLabel('Ανακοίνωση').fill('Δεν θα σταλεί');
     // Their admin flag is taken away while the form is open.
     const uid = uids[demoted.email];
-    seedDocs({ [`employees/${uid}`]: { uid, email: demoted.email, name: demoted.name, businessId, isAdmin: false } });
+    e2e.seed({ [`employees/${uid}`]: { uid, email: demoted.email, name: demoted.name, businessId, isAdmin: false } });
     await form.getByLabel('Αποστολή σε όλους').check();
     await form.getByRole('button', { name: 'Αποστολή' }).click();
     await expect.poll(() => page.getByRole('status').textContent()).toMatch(/^Error: /);

@@ -4,8 +4,8 @@
 // has left, and its first author.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { decodeEntries, encodeEntries } from '../platform/values.js';
-import { shot, signInThrough, startE2E, type E2E } from './harness.js';
+import { decodeEntries } from '../platform/values.js';
+import { shot, signInThrough, startE2E, type E2E, openMenuPage } from './harness.js';
 
 process.env.TZ = 'Europe/Athens';
 
@@ -22,9 +22,6 @@ const iso = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.ge
 const now = new Date();
 const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
 
-function seedDocs(docs: Record<string, Record<string, unknown>>): void {
-  e2e.server.ctx.docs.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: encodeEntries(data) })));
-}
 const stored = (path: string) => {
   const d = e2e.server.ctx.docs.get(path).data;
   return d && decodeEntries(d);
@@ -35,7 +32,7 @@ beforeAll(async () => {
   for (const p of [employee, colleague, supervisor]) uids[p.email] = await e2e.server.createUser(p.email, password);
   const e = uids[employee.email];
   const s = uids[supervisor.email];
-  seedDocs({
+  e2e.seed({
     [`businesses/${businessId}`]: { id: businessId, name: 'Απαγορεύσεις Α.Ε.' },
     [`employees/${e}`]: { uid: e, email: employee.email, name: employee.name, businessId, supervisorUids: [s], supervisorNames: [supervisor.name] },
     [`employees/${uids[colleague.email]}`]: { uid: uids[colleague.email], email: colleague.email, name: colleague.name, businessId },
@@ -58,15 +55,6 @@ afterAll(async () => {
 
 const signIn = (page: Page, p: { email: string }) => signInThrough(page, e2e.url, p.email, password, '[data-page="shell"]');
 
-async function openPage(page: Page, label: string, phone: boolean): Promise<void> {
-  if (phone) {
-    await page.getByRole('button', { name: 'menu' }).click();
-    await page.locator(`.MuiDrawer-paper [data-entry="${label}"]`).click();
-  } else {
-    await page.locator(`[data-entry="${label}"]:visible`).click();
-  }
-}
-
 describe('leave blockers', () => {
   it('a supervisor’s new blocker refuses the open leave dialog’s period at once; its deletion lifts it', async () => {
     const emp = await e2e.phone();
@@ -75,7 +63,7 @@ describe('leave blockers', () => {
     await signIn(sup, supervisor);
 
     // The employee's dialog, on today.
-    await openPage(emp, 'Οι άδειές μου', true);
+    await openMenuPage(emp, 'Οι άδειές μου', true);
     await emp.getByRole('button', { name: 'Αίτηση άδειας' }).click();
     const dialog = emp.locator('[data-dialog="leave"]');
     await dialog.getByRole('button', { name: 'Επεξεργασία' }).click();
@@ -86,7 +74,7 @@ describe('leave blockers', () => {
     await expect.poll(() => dialog.getByRole('button', { name: 'Αποθήκευση' }).isDisabled()).toBe(false);
 
     // The supervisor blocks today (the form starts on today's date) for their supervisee.
-    await openPage(sup, 'Απαγόρευση Αδειών', false);
+    await openMenuPage(sup, 'Απαγόρευση Αδειών', false);
     await sup.getByRole('button', { name: 'Προσθήκη Απαγόρευσης αδειών' }).click();
     const form = sup.locator('[data-dialog="leave-blocker"]');
     await expect.poll(() => form.locator('[data-blocker-chips]').getAttribute('data-blocker-chips')).toBe('ready');
@@ -128,7 +116,7 @@ describe('leave blockers', () => {
   it('an edit keeps an employee who has left and the first author, and names the editor', async () => {
     const sup = await e2e.phone();
     await signIn(sup, supervisor);
-    await openPage(sup, 'Απαγόρευση Αδειών', true);
+    await openMenuPage(sup, 'Απαγόρευση Αδειών', true);
     const row = sup.locator('[data-blocker="old"]:visible');
     await expect.poll(() => row.textContent()).toContain('Παλιός Υπάλληλος');
     await expect.poll(() => sup.locator('.MuiDrawer-paper:visible').count()).toBe(0);

@@ -4,8 +4,7 @@
 // follow live. Then a rejection, a withdrawal, and a decision the server refuses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeEntries } from '../platform/values.js';
-import { shot, signInThrough, startE2E, type E2E } from './harness.js';
+import { shot, signInThrough, startE2E, type E2E, openMenuPage } from './harness.js';
 
 // The browsers run in Athens; the expected days are computed in the same zone.
 process.env.TZ = 'Europe/Athens';
@@ -36,16 +35,12 @@ const thisYear = new Date().getFullYear();
 const hiredAt = new Date(2020, 0, 1).getTime();
 const allowance = thisYear - 2020 >= 9 ? 25 : 22;
 
-function seedDocs(docs: Record<string, Record<string, unknown>>): void {
-  e2e.server.ctx.docs.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: encodeEntries(data) })));
-}
-
 beforeAll(async () => {
   e2e = await startE2E();
   for (const p of [employee, supervisor]) uids[p.email] = await e2e.server.createUser(p.email, password);
   const e = uids[employee.email];
   const s = uids[supervisor.email];
-  seedDocs({
+  e2e.seed({
     [`businesses/${businessId}`]: { id: businessId, name: 'Άδειες Α.Ε.' },
     [`employees/${e}`]: { uid: e, email: employee.email, name: employee.name, businessId, hiredAt, supervisorUids: [s], supervisorNames: [supervisor.name] },
     [`employees/${s}`]: { uid: s, email: supervisor.email, name: supervisor.name, businessId, superviseeUids: [e], superviseeNames: [employee.name] },
@@ -64,16 +59,6 @@ afterAll(async () => {
 });
 
 const signIn = (page: Page, p: { email: string }) => signInThrough(page, e2e.url, p.email, password, '[data-page="shell"]');
-
-/** Opens a page of the side menu (through the drawer on a phone). */
-async function openPage(page: Page, label: string, phone: boolean): Promise<void> {
-  if (phone) {
-    await page.getByRole('button', { name: 'menu' }).click();
-    await page.locator(`.MuiDrawer-paper [data-entry="${label}"]`).click();
-  } else {
-    await page.locator(`[data-entry="${label}"]:visible`).click();
-  }
-}
 
 const shellPage = (page: Page, key: string) => page.locator(`[data-shell-page="${key}"]:visible`);
 const entries = (page: Page) => shellPage(page, 'MyLeaves').locator('[data-leave-entry]');
@@ -107,8 +92,8 @@ describe('the road of a leave request', () => {
     const sup = await e2e.desktop();
     await signIn(emp, employee);
     await signIn(sup, supervisor);
-    await openPage(emp, 'Οι άδειές μου', true);
-    await openPage(sup, 'Αιτήματα αδειών', false);
+    await openMenuPage(emp, 'Οι άδειές μου', true);
+    await openMenuPage(sup, 'Αιτήματα αδειών', false);
 
     // A newcomer's phone shows the allowance before the first leave.
     await expect.poll(() => count(emp, 'Σύνολο ημερών άδειας')).toBe(String(allowance));
@@ -214,7 +199,7 @@ describe('the road of a leave request', () => {
     const sup = await e2e.desktop();
     await signIn(emp, employee);
     await signIn(sup, supervisor);
-    await openPage(emp, 'Οι άδειές μου', false);
+    await openMenuPage(emp, 'Οι άδειές μου', false);
     await emp.getByRole('button', { name: 'Δήλωση ασθένειας' }).click();
     await expect.poll(() => emp.locator('[data-dialog="leave"]').getByText('Δήλωση ασθένειας').isVisible()).toBe(true);
     await emp.locator('[data-dialog="leave"]').getByRole('button', { name: 'Άκυρο' }).click();
@@ -222,7 +207,7 @@ describe('the road of a leave request', () => {
     await emp.locator('[data-dialog="leave"]').getByRole('button', { name: 'Αποθήκευση' }).click();
     await shot(emp, 'leaves-my-leaves-desktop');
 
-    await openPage(sup, 'Αιτήματα αδειών', false);
+    await openMenuPage(sup, 'Αιτήματα αδειών', false);
     await expect.poll(() => cards(sup).count()).toBe(1);
     const id = (await cards(sup).first().getAttribute('data-leave-to-approve'))!;
     await cards(sup).first().getByRole('button', { name: 'Αποδοχή' }).click();

@@ -4,8 +4,7 @@
 // assignee and no other member; the supervisor records overtime and deletes it again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeEntries } from '../platform/values.js';
-import { shot, signInThrough, startE2E, type E2E } from './harness.js';
+import { shot, signInThrough, startE2E, type E2E, openMenuPage } from './harness.js';
 
 // The browsers run in Athens; the expected days are computed in the same zone.
 process.env.TZ = 'Europe/Athens';
@@ -21,16 +20,12 @@ const dev = { email: 'dev@projects.example', name: 'Άρης Τεχνικός' }
 const other = { email: 'other@projects.example', name: 'Ζωή Λογίστρια' };
 const uids: Record<string, string> = {};
 
-function seedDocs(docs: Record<string, Record<string, unknown>>): void {
-  e2e.server.ctx.docs.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: encodeEntries(data) })));
-}
-
 beforeAll(async () => {
   e2e = await startE2E();
   for (const p of [admin, lead, dev, other]) uids[p.email] = await e2e.server.createUser(p.email, password);
   const u = (p: { email: string }) => uids[p.email];
   const person = (p: { email: string; name: string }, extra: Record<string, unknown> = {}) => ({ uid: u(p), email: p.email, name: p.name, businessId, ...extra });
-  seedDocs({
+  e2e.seed({
     [`businesses/${businessId}`]: { id: businessId, name: 'Έργα Α.Ε.' },
     [`employees/${u(admin)}`]: person(admin, { isAdmin: true }),
     [`employees/${u(lead)}`]: person(lead, { superviseeUids: [u(dev)], superviseeNames: [dev.name] }),
@@ -43,16 +38,6 @@ afterAll(async () => {
 });
 
 const signIn = (page: Page, p: { email: string }) => signInThrough(page, e2e.url, p.email, password, '[data-page="shell"]');
-
-/** Opens a page of the side menu (through the drawer on a phone). */
-async function openPage(page: Page, label: string, phone: boolean): Promise<void> {
-  if (phone) {
-    await page.getByRole('button', { name: 'menu' }).click();
-    await page.locator(`.MuiDrawer-paper [data-entry="${label}"]`).click();
-  } else {
-    await page.locator(`[data-entry="${label}"]:visible`).click();
-  }
-}
 
 async function choose(page: Page, field: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: field }).click();
@@ -67,7 +52,7 @@ describe('projects and work time', () => {
   it('an admin creates a project; its assignee logs today’s hours on a phone and the supervisor sees the total live', async () => {
     const adminPage = await e2e.desktop();
     await signIn(adminPage, admin);
-    await openPage(adminPage, 'Projects', false);
+    await openMenuPage(adminPage, 'Projects', false);
     await expect.poll(() => adminPage.getByText('Δεν υπάρχουν projects').isVisible()).toBe(true);
     await adminPage.getByRole('button', { name: 'Προσθήκη Project' }).click();
     const form = adminPage.locator('[data-page="project-form"]');
@@ -96,7 +81,7 @@ describe('projects and work time', () => {
     // The supervisor opens the project beside the list.
     const leadPage = await e2e.desktop();
     await signIn(leadPage, lead);
-    await openPage(leadPage, 'Projects', false);
+    await openMenuPage(leadPage, 'Projects', false);
     await projectCard(leadPage).click();
     const panel = leadPage.locator('[data-project-panel]');
     const devCard = panel.locator(`[data-member="${uids[dev.email]}"]`);
@@ -107,7 +92,7 @@ describe('projects and work time', () => {
     // The assignee, on a phone, opens the project on a page of its own and logs 2:30.
     const devPage = await e2e.phone();
     await signIn(devPage, dev);
-    await openPage(devPage, 'Projects', true);
+    await openMenuPage(devPage, 'Projects', true);
     await expect.poll(() => projectCard(devPage).count()).toBe(1);
     // Once the drawer has closed and the pages have cross-faded.
     await expect.poll(() => devPage.locator('.MuiDrawer-paper:visible').count()).toBe(0);
@@ -184,7 +169,7 @@ describe('projects and work time', () => {
   it('a supervisor records overtime for a supervisee and deletes it', async () => {
     const leadPage = await e2e.desktop();
     await signIn(leadPage, lead);
-    await openPage(leadPage, 'Υπερωρίες', false);
+    await openMenuPage(leadPage, 'Υπερωρίες', false);
     const rows = leadPage.locator('[data-overtime-entry]');
     expect(await rows.count()).toBe(0);
     await leadPage.getByRole('button', { name: 'Προσθήκη υπερωρίας' }).click();

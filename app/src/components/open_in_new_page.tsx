@@ -5,7 +5,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { appNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
 import { brandRed } from './core_app_bar.js';
 
-function NewPage({ title, children }: { title: string; children: ReactNode }) {
+/** A page under a plain header: the title and a back button that closes it. */
+export function NewPage({ title, children }: { title: string; children: ReactNode }) {
   const route = useRoute();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>

@@ -20,9 +20,9 @@ export function datePickerRange(now: Date = new Date()): { first: Date; last: Da
   return { first: new Date(0), last: new Date(now.getFullYear() + 50, 0, 1) };
 }
 
-function DatePickerDialog({ initial }: { initial: Date }) {
+function DatePickerDialog({ initial, range }: { initial: Date; range: { first: Date; last: Date } }) {
   const route = useRoute();
-  const { first, last } = datePickerRange();
+  const { first, last } = range;
   return (
     <Dialog open onClose={() => route.pop(undefined)}>
       <StaticDatePicker
@@ -37,9 +37,12 @@ function DatePickerDialog({ initial }: { initial: Date }) {
   );
 }
 
-/** Opens the picker; resolves with the picked day at local midnight, or undefined when cancelled. */
-export async function pickDate(initial: Date, navigator: AppNavigator = appNavigator): Promise<Date | undefined> {
-  const picked = await navigator.push<Date>(<DatePickerDialog initial={initial} />, { dialog: true });
+/**
+ * Opens the picker over `range` (by default `datePickerRange()`); resolves with the picked
+ * day at local midnight, or undefined when cancelled.
+ */
+export async function pickDate(initial: Date, navigator: AppNavigator = appNavigator, range = datePickerRange()): Promise<Date | undefined> {
+  const picked = await navigator.push<Date>(<DatePickerDialog initial={initial} range={range} />, { dialog: true });
   if (!(picked instanceof Date) || Number.isNaN(picked.getTime())) return undefined;
   return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
 }

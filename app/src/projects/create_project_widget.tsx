@@ -3,9 +3,8 @@
 // "Αποθήκευση" waits for the server: the page closes once the project is stored, and stays
 // open with the error shown when it is not.
 import { useState } from 'react';
-import { Box, ButtonBase, Chip, Dialog, MenuItem, Tab, Tabs, TextField } from '@mui/material';
+import { Box, ButtonBase, Chip, MenuItem, Tab, Tabs, TextField } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { doc, reportAppError } from '@platform';
 import { currentUserBusinessId } from '../auth/auth_util.js';
 import { queryEmployeesRecord } from '../backend/backend.js';
@@ -14,6 +13,7 @@ import { brandRed } from '../components/core_app_bar.js';
 import { useObservable } from '../components/leaves/use_observable.js';
 import { openInNewPage } from '../components/open_in_new_page.js';
 import { SimpleTextField } from '../components/simple_text_field.js';
+import { pickDate } from '../components/simple_date_picker.js';
 import { useTextController } from '../components/use_text_controller.js';
 import { appNavigator, useNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
 import { QmButtonWidget } from '../quillmark/qm_button.js';
@@ -25,27 +25,8 @@ import { startDateRange, toggleUid, writeFailureText } from './project_logic.js'
 const buttonSize = { width: 130, height: 40 } as const;
 const caption = { ...QuillmarkTheme.subtitle2, mt: 2, mb: 1 } as const;
 
-function StartDatePickerDialog({ initial }: { initial: Date }) {
-  const route = useRoute();
-  const { first, last } = startDateRange(initial);
-  return (
-    <Dialog open onClose={() => route.pop(undefined)}>
-      <StaticDatePicker
-        defaultValue={initial}
-        minDate={first}
-        maxDate={last}
-        onAccept={(d) => route.pop(d ?? undefined)}
-        onCancel={() => route.pop(undefined)}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
-    </Dialog>
-  );
-}
-
-async function pickStartDate(initial: Date, navigator: AppNavigator): Promise<Date | undefined> {
-  const picked = await navigator.push<Date>(<StartDatePickerDialog initial={initial} />, { dialog: true });
-  if (!(picked instanceof Date) || Number.isNaN(picked.getTime())) return undefined;
-  return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+function pickStartDate(initial: Date, navigator: AppNavigator): Promise<Date | undefined> {
+  return pickDate(initial, navigator, startDateRange(initial));
 }
 
 function PeopleChips({ label, people, chosen, onToggle }: { label: string; people: readonly { uid: string; name: string }[]; chosen: readonly string[]; onToggle: (uid: string) => void }) {

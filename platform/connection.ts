@@ -18,17 +18,7 @@
 import { component, type PlatformApp } from './app.js';
 import { followRevocation, getAuth } from './auth.js';
 import { PlatformError } from './errors.js';
-import type { ClientMessage, ServerMessage, WireError } from './protocol.js';
-
-/**
- * Sent by the server when it dropped the identity of this connection: its listeners were
- * ended and its topics removed. "claims" asks for a fresh token; the others end the sign-in.
- */
-export interface RevokedMessage {
-  t: 'revoked';
-  uid: string;
-  reason: 'disabled' | 'deleted' | 'claims' | 'signedOut';
-}
+import type { ClientMessage, RevokedMessage, ServerMessage, WireError } from './protocol.js';
 
 /** What the connection needs of a WebSocket (the browser's and the `ws` package's both fit). */
 interface SocketLike {
@@ -415,9 +405,9 @@ export class Connection {
   }
 
   private onFrame(text: string): void {
-    let msg: ServerMessage | RevokedMessage;
+    let msg: ServerMessage;
     try {
-      msg = JSON.parse(text) as ServerMessage | RevokedMessage;
+      msg = JSON.parse(text) as ServerMessage;
     } catch {
       console.error('the server sent a frame that is not JSON');
       return;

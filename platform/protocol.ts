@@ -5,6 +5,7 @@
 //   POST /api/auth/refresh     {refreshToken}           -> AuthTokens (the refresh token rotates)
 //   POST /api/auth/signOut     {refreshToken}           -> {}   (revokes that refresh token)
 //   POST /api/auth/sendPasswordReset {email}            -> {}   (the same answer whether or not the account exists)
+//   (sign-in and reset answer 429 "auth/too-many-requests" past their limits, alike for any address)
 //   GET  /auth/action?code=...                          -> HTML page that sets a new password
 //   POST /auth/action          form: code, password     -> HTML page
 //   PUT  /api/storage/o?path=P  raw body, Content-Type  -> StorageMeta       (Authorization: Bearer <idToken>)
@@ -124,7 +125,18 @@ export type ServerMessage =
   // A message on a subscribed topic.
   | { t: 'msg'; topic: string; data: unknown }
   // A frame that could not be read as a request (no usable id): not JSON, no id, too large.
-  | { t: 'err'; e: WireError };
+  | { t: 'err'; e: WireError }
+  | RevokedMessage;
+
+/**
+ * Sent by the server when it dropped the identity of this connection: its listeners were
+ * ended and its topics removed. "claims" asks for a fresh token; the others end the sign-in.
+ */
+export interface RevokedMessage {
+  t: 'revoked';
+  uid: string;
+  reason: 'disabled' | 'deleted' | 'claims' | 'signedOut';
+}
 
 // Results of requests:
 //   auth   -> {uid: string | null}

@@ -8,7 +8,6 @@ import { CodedError, isDocumentPath, normalizeQuery } from '../platform/matcher.
 import type { ErrorCode, ServerMessage, WireError, WireQuery } from '../platform/protocol.js';
 import { LIMITS } from '../platform/protocol.js';
 import { validateWireValue } from '../platform/writes.js';
-import type { RevokedMessage } from '../platform/connection.js';
 import type { AccountChangeKind, Identity, MessagingApi, ServerContext } from './context.js';
 import { ListenerHub, type HubClient, type Listener } from './realtime/hub.js';
 import { loadCaller, maySubscribe, queryAs, readDocAs, wireOf, writeCheckFor, type Caller } from './rules/index.js';
@@ -82,7 +81,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   const byUid = new Map<string, Set<Client>>();
   const topics = new Map<string, Set<Client>>();
 
-  function send(c: Client, msg: ServerMessage | RevokedMessage): void {
+  function send(c: Client, msg: ServerMessage): void {
     if (c.ws.readyState !== c.ws.OPEN) return;
     if (c.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       c.ws.terminate();

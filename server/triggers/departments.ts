@@ -9,9 +9,10 @@
 //   the employees are left as they are;
 // - each department's `employeeCount` is the number of active employees (employees/*, not
 //   pastEmployees/*) of the business whose "departmentId" is its id.
-// All of it in one commit, written only when something differs, so a repeated run (or the
-// run that this commit itself triggers) changes nothing.
-import type { WireWrite } from '../../platform/protocol.js';
+// All of it in one commit (several when there are more writes than a commit holds), written
+// only when something differs, so a repeated run (or the run that these commits themselves
+// trigger) changes nothing.
+import { LIMITS, type WireWrite } from '../../platform/protocol.js';
 import type { WireValue } from '../../platform/values.js';
 import type { ServerContext } from '../context.js';
 import type { TriggerChange } from '../db/index.js';
@@ -62,6 +63,8 @@ export function departmentReconciliation(ctx: ServerContext, businessId: string)
 export function countDepartmentEmployees(ctx: ServerContext, change: TriggerChange): void {
   for (const businessId of businessesOf(change)) {
     const writes = departmentReconciliation(ctx, businessId);
-    if (writes.length > 0) ctx.docs.commit(writes);
+    // A department deleted under many members may release more of them than one commit
+    // holds. The counts already leave those members out, so the commits need not be one.
+    for (let i = 0; i < writes.length; i += LIMITS.maxWritesPerCommit) ctx.docs.commit(writes.slice(i, i + LIMITS.maxWritesPerCommit));
   }
 }

@@ -2,8 +2,10 @@
 //
 // After every change of an expense, and of the summary document itself, the summary
 // businessExpenses/<businessId> is brought in line with the expenses stored now: whatever a
-// client sent for the totals is replaced, a missing summary is made. Amounts are summed in
-// whole cents, so 0.1 + 0.2 is 0.3 and not 0.30000000000000004; a total that is whole is
+// client sent for the totals is replaced. A missing summary is made only for an expense that
+// stands: a summary that was deleted, or whose expenses are being deleted, is not brought
+// back. Amounts are summed as the decimals they were typed as, so 0.1 + 0.2 is 0.3 and not
+// 0.30000000000000004, and three amounts of 0.333 make 0.999; a total that is whole is
 // stored as an integer. A result equal to what is stored writes nothing, which also ends
 // the trigger's own echo.
 import type { WireValue } from '../../platform/values.js';
@@ -25,20 +27,33 @@ export function amountOf(v: WireValue | undefined): number | undefined {
   return undefined;
 }
 
+/** A finite number as the decimal it reads as (its shortest form): digits × 10^exponent. */
+function decimalOf(n: number): { digits: bigint; exponent: number } {
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(n));
+  if (!m) throw new Error(`not a finite number: ${n}`);
+  const fraction = m[3] ?? '';
+  return { digits: BigInt(`${m[1]}${m[2]}${fraction}`), exponent: Number(m[4] ?? 0) - fraction.length };
+}
+
+/** The exact sum of the decimals the numbers read as, rounded once to the nearest number. */
+function decimalSum(values: readonly number[]): number {
+  if (values.length === 0) return 0;
+  const parts = values.map(decimalOf);
+  const exponent = parts.reduce((low, p) => Math.min(low, p.exponent), 0);
+  let sum = 0n;
+  for (const p of parts) sum += p.digits * 10n ** BigInt(p.exponent - exponent);
+  return sum === 0n ? 0 : Number(`${sum}e${exponent}`);
+}
+
 /**
- * The totals of a list of amounts: how many there are, their sum to the cent and the largest.
- * Amounts that are not numbers still count as declared expenses but add nothing; with no
- * amounts at all every total is 0.
+ * The totals of a list of amounts: how many there are, their sum and the largest. Amounts
+ * that are not numbers still count as declared expenses but add nothing; with no amounts at
+ * all every total is 0.
  */
 export function expenseTotals(amounts: readonly (number | undefined)[]): ExpenseTotals {
-  let cents = 0;
-  let max: number | undefined;
-  for (const a of amounts) {
-    if (a === undefined || !Number.isFinite(a)) continue;
-    cents += Math.round(a * 100);
-    if (max === undefined || a > max) max = a;
-  }
-  return { expenseRecordsCount: amounts.length, totalExpensesAmount: cents / 100, maxExpense: max ?? 0 };
+  const numbers = amounts.filter((a): a is number => a !== undefined && Number.isFinite(a));
+  const max = numbers.length > 0 ? numbers.reduce((a, b) => (b > a ? b : a)) : 0;
+  return { expenseRecordsCount: amounts.length, totalExpensesAmount: decimalSum(numbers), maxExpense: max };
 }
 
 /** A number as the wire keeps it: an integer when whole, else a real. */
@@ -63,6 +78,7 @@ export function totalExpenses(ctx: ServerContext, change: TriggerChange): void {
     ['maxExpense', wireNumber(totals.maxExpense)],
   ];
   const summary = ctx.docs.stored(summaryPath);
+  if (!summary && (change.path === summaryPath || !ctx.docs.stored(change.path))) return;
   const inLine = (k: string, v: WireValue) => {
     const s = field(summary?.data, k);
     return s !== undefined && valuesEqual(s, v);

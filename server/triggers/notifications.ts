@@ -1,7 +1,8 @@
 // Mails that follow commits, as the help texts promise: the requester of a leave hears when it
 // is approved or rejected; an announcement's body goes to everyone it addresses. Each mail is
 // claimed once in the database before it is sent, so a retried run or a second trigger of the
-// same event sends no duplicate; disabled accounts get nothing.
+// same event sends no duplicate; a mail that could not be sent gives its claim back, so a
+// later run sends it; disabled accounts get nothing.
 import type Database from 'better-sqlite3';
 import type { WireEntries } from '../../platform/values.js';
 import type { ServerContext } from '../context.js';
@@ -10,17 +11,34 @@ import { businessField } from '../db/business.js';
 import { getMailer } from '../mail.js';
 import { field, integer, listOrEmpty, text, texts } from '../rules/collections/fields.js';
 
-const claims = new WeakMap<Database.Database, Database.Statement<[string, number]>>();
+interface ClaimStatements {
+  claim: Database.Statement<[string, number]>;
+  release: Database.Statement<[string]>;
+}
 
-/** True the first time a key is claimed, ever; false after. */
-function claimOnce(ctx: ServerContext, key: string): boolean {
-  let stmt = claims.get(ctx.sqlite);
-  if (!stmt) {
+const claims = new WeakMap<Database.Database, ClaimStatements>();
+
+function claimStatements(ctx: ServerContext): ClaimStatements {
+  let stmts = claims.get(ctx.sqlite);
+  if (!stmts) {
     ctx.sqlite.exec('CREATE TABLE IF NOT EXISTS sent_notifications (key TEXT PRIMARY KEY, sent_at INTEGER NOT NULL)');
-    stmt = ctx.sqlite.prepare('INSERT OR IGNORE INTO sent_notifications (key, sent_at) VALUES (?, ?)');
-    claims.set(ctx.sqlite, stmt);
+    stmts = {
+      claim: ctx.sqlite.prepare('INSERT OR IGNORE INTO sent_notifications (key, sent_at) VALUES (?, ?)'),
+      release: ctx.sqlite.prepare('DELETE FROM sent_notifications WHERE key = ?'),
+    };
+    claims.set(ctx.sqlite, stmts);
   }
-  return stmt.run(key, Date.now()).changes === 1;
+  return stmts;
+}
+
+/** True the first time a key is claimed, ever (unless released); false after. */
+function claimOnce(ctx: ServerContext, key: string): boolean {
+  return claimStatements(ctx).claim.run(key, Date.now()).changes === 1;
+}
+
+/** Gives a claim back after its mail could not be sent, so that a later run may send it. */
+function releaseClaim(ctx: ServerContext, key: string): void {
+  claimStatements(ctx).release.run(key);
 }
 
 function escapeHtml(s: string): string {
@@ -39,12 +57,17 @@ async function mailEmployee(ctx: ServerContext, uid: string, key: string, subjec
   const email = account?.email ?? text(ctx.docs.stored(`employees/${uid}`)?.data, 'email');
   if (!account || account.disabled || !email) return;
   if (!claimOnce(ctx, key)) return;
-  await getMailer(ctx.config).send({
-    to: email,
-    subject,
-    text: lines.join('\n\n'),
-    html: lines.map((l) => `<p>${escapeHtml(l).replace(/\n/g, '<br>')}</p>`).join(''),
-  });
+  try {
+    await getMailer(ctx.config).send({
+      to: email,
+      subject,
+      text: lines.join('\n\n'),
+      html: lines.map((l) => `<p>${escapeHtml(l).replace(/\n/g, '<br>')}</p>`).join(''),
+    });
+  } catch (err) {
+    releaseClaim(ctx, key);
+    throw err;
+  }
 }
 
 const DECISIONS: Record<string, { subject: string; verb: string }> = {
@@ -106,6 +129,11 @@ export async function mailAnnouncement(ctx: ServerContext, change: TriggerChange
   const subject = business ? `Νέα ανακοίνωση: ${business}` : 'Νέα ανακοίνωση';
   for (const uid of addressees(ctx, businessId, change.after)) {
     if (uid === author) continue;
-    await mailEmployee(ctx, uid, `announcement/${id}/${uid}`, subject, [body, authorName ? `Δημοσιεύτηκε από: ${authorName}` : ''].filter(Boolean));
+    // One address the mail server refuses must not keep the announcement from the others.
+    try {
+      await mailEmployee(ctx, uid, `announcement/${id}/${uid}`, subject, [body, authorName ? `Δημοσιεύτηκε από: ${authorName}` : ''].filter(Boolean));
+    } catch (err) {
+      console.error(`announcement ${id}: the mail to ${uid} was not sent: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 }

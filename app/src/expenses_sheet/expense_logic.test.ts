@@ -49,6 +49,8 @@ describe('the amount of the form', () => {
       ['Infinity', undefined],
       ['0x10', undefined],
       ['1e3', undefined],
+      ['1000000000', 1_000_000_000],
+      ['1000000000.01', undefined],
       ['.5', undefined],
       ['5.', undefined],
       ['', undefined],

@@ -11,11 +11,14 @@ import { subCategoriesOf } from '../expense_categories.js';
 // ------------------------------------------------------------------ the form
 
 /** An amount as typed: a plain decimal with a point and at most two decimals, finite, above 0; else undefined. */
+/** The largest amount of one expense (the server refuses more, so that the totals stay exact). */
+export const MAX_EXPENSE_AMOUNT = 1_000_000_000;
+
 export function parseAmount(text: string): number | undefined {
   const t = text.trim();
   if (!/^\d+(\.\d{1,2})?$/.test(t)) return undefined;
   const n = Number(t);
-  return Number.isFinite(n) && n > 0 ? n : undefined;
+  return Number.isFinite(n) && n > 0 && n <= MAX_EXPENSE_AMOUNT ? n : undefined;
 }
 
 /** A number in its plain text form: 12 for a whole amount, 12.5 for a real one. */

@@ -86,6 +86,9 @@ describe('document requests', () => {
       ['already answered', 'worker', set(n('x'), request('x', 'worker', { status: 'responded' }))],
       ['with an answer inside', 'worker', set(n('x'), request('x', 'worker', { responses: [response('worker')] }))],
       ['with a colleague’s record inside', 'worker', set(n('x'), request('x', 'worker', { employee: { uid: uids.peer, name: 'peer' } }))],
+      ['under a colleague’s name', 'worker', set(n('x'), request('x', 'worker', { employee: { ...request('x', 'worker').employee as DocumentData, name: 'peer' } }))],
+      ['with a tax number not one’s own', 'worker', set(n('x'), request('x', 'worker', { employee: { ...request('x', 'worker').employee as DocumentData, tin: 'forged' } }))],
+      ['with a first name one’s record lacks', 'worker', set(n('x'), request('x', 'worker', { employee: { ...request('x', 'worker').employee as DocumentData, firstName: 'Admin' } }))],
       ['of an own kind without description', 'worker', set(n('x'), request('x', 'worker', { category: { id: 'custom', name: '  ' } }))],
       ['under another id', 'worker', set(n('x'), request('y', 'worker'))],
       ['in another business', 'worker', set(n('x'), request('x', 'worker', { businessId: 'B' }))],
@@ -98,6 +101,8 @@ describe('document requests', () => {
     }
     await clients.worker.commit(set(n('r1'), request('r1', 'worker')));
     await clients.worker.commit(set(n('r2'), request('r2', 'worker', { category: { id: 'custom', name: 'Βεβαίωση αποδοχών' } })));
+    // A field one's record lacks may come as null in the copy.
+    await clients.worker.commit(set(n('r3'), request('r3', 'worker', { employee: { ...request('r3', 'worker').employee as DocumentData, lastName: null } })));
     expect(stored(n('r1'))).toMatchObject({ uid: uids.worker, status: 'requested' });
   });
 

@@ -7,23 +7,28 @@
 //
 // Writes:
 // - creation: only by the requester, for themselves: "uid" and the embedded employee's
-//   "uid" are the caller's, status "requested", no responses yet, "id" the document id; a
-//   request for a kind of one's own ("custom") names it;
+//   "uid" are the caller's, and the embedded record says who they are as their own record
+//   does (names, e-mail, identity numbers: the list and the answer are made from it);
+//   status "requested", no responses yet, "id" the document id; a request for a kind of
+//   one's own ("custom") names it;
 // - an answer: by whoever answers requests, and nothing but one response appended (authored
 //   by the caller) with status "responded";
 // - deletion: only by the requester.
 import type { WireEntries, WireValue } from '../../../platform/values.js';
 import { valuesEqual } from '../../../platform/matcher.js';
-import { can } from '../caller.js';
+import { can, type Caller } from '../caller.js';
 import { registerRule, type ReadContext, type ReadDecision, type WriteContext, type WriteDecision } from '../registry.js';
 import { PERSONAL_FIELDS } from './employees.js';
-import { changedKeys, field, isMap, listOrEmpty, onlyChanged, text, texts } from './fields.js';
+import { changedKeys, field, isMap, listOrEmpty, onlyChanged, text, texts, type MapEntries } from './fields.js';
 
 export const MANAGE_FLAG = 'documentRequestsManage';
 
 const REQUEST_KEYS = ['id', 'category', 'employee', 'responses', 'status', 'businessId', 'isSubmittedToDatabase', 'uid'];
 
 const WITHHELD = PERSONAL_FIELDS.map((f) => `employee.${f}`);
+
+/** The fields of the embedded record that say who the requester is. */
+const IDENTITY_FIELDS = ['name', 'firstName', 'lastName', 'email', 'tin', 'idCardNumber', 'ein'];
 
 function mapEntry(v: WireValue | undefined, key: string): WireValue | undefined {
   return isMap(v) ? v.m.find((e) => e[0] === key)?.[1] : undefined;
@@ -41,6 +46,16 @@ function readRequest({ caller, data, lookup }: ReadContext): ReadDecision {
   return { withhold: WITHHELD };
 }
 
+/** Whether the embedded copy says who the caller is as their own record does (null counts as absent). */
+function sameIdentity(caller: Caller, employee: { m: MapEntries }): boolean {
+  const value = (v: WireValue | undefined) => (v === null ? undefined : v);
+  return IDENTITY_FIELDS.every((k) => {
+    const copied = value(mapEntry(employee, k));
+    const own = value(field(caller.employee, k));
+    return copied === undefined || own === undefined ? copied === own : valuesEqual(copied, own);
+  });
+}
+
 function mayCreate({ caller, id, after }: WriteContext & { after: WireEntries }): boolean {
   if (!after.every((e) => REQUEST_KEYS.includes(e[0]))) return false;
   if (text(after, 'uid') !== caller.uid || field(after, 'status') !== 'requested') return false;
@@ -49,7 +64,7 @@ function mayCreate({ caller, id, after }: WriteContext & { after: WireEntries })
   const responses = listOrEmpty(after, 'responses');
   if (!responses || responses.length > 0) return false;
   const employee = field(after, 'employee');
-  if (!isMap(employee) || mapEntry(employee, 'uid') !== caller.uid) return false;
+  if (!isMap(employee) || mapEntry(employee, 'uid') !== caller.uid || !sameIdentity(caller, employee)) return false;
   const category = field(after, 'category');
   const name = mapEntry(category, 'name');
   if (!isMap(category) || typeof name !== 'string') return false;

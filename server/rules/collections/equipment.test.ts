@@ -50,6 +50,8 @@ describe('the equipment of a business', () => {
       ['an item under another key', 'admin', merge([['e4', item('zz', 'Οθόνη')]])],
       ['an item without a name', 'admin', merge([['e5', { m: [['id', 'e5']] }]])],
       ['another business id', 'admin', merge([['e6', item('e6', 'Οθόνη')]], 'B')],
+      // The screens delete items, never the document: the records' assignments would name nothing.
+      ['an admin deleting the document', 'admin', { op: 'delete', path: 'equipment/A' }],
     ];
     for (const [what, who, write] of refused) expect(await codeOf(clients[who].commit(write)), what).toBe('permission-denied');
     expect(stored('equipment/A')).toEqual(before);

@@ -127,6 +127,10 @@ describe('who writes and reads an expense', () => {
       ['a zero amount', 'worker', set(expensePath('A', 'n3'), expense('A', 'n3', 'worker', 0))],
       ['a negative amount', 'worker', set(expensePath('A', 'n4'), expense('A', 'n4', 'worker', { d: -3.5 }))],
       ['an infinite amount', 'worker', set(expensePath('A', 'n5'), expense('A', 'n5', 'worker', { d: 'INF' }))],
+      // Amounts whose sum the totals could not hold.
+      ['an amount near the largest number', 'worker', set(expensePath('A', 'n10'), expense('A', 'n10', 'worker', { d: 1.7e308 }))],
+      ['an amount above a billion', 'worker', set(expensePath('A', 'n11'), expense('A', 'n11', 'worker', { d: 1_000_000_000.01 }))],
+      ['raising one’s own to a huge amount', 'worker', set(expensePath('A', 'mine'), [['amount', { d: 1e15 }]], true)],
       ['an amount as text', 'worker', set(expensePath('A', 'n6'), expense('A', 'n6', 'worker', '12'))],
       ['no city', 'worker', set(expensePath('A', 'n7'), expense('A', 'n7', 'worker', 3).filter((e) => e[0] !== 'city'))],
       ['a reference to another document', 'worker', set(expensePath('A', 'n8'), expense('A', 'n8', 'worker', 3, [['reference', { r: expensePath('A', 'mine') }]]))],
@@ -136,7 +140,7 @@ describe('who writes and reads an expense', () => {
     ];
     for (const [what, who, write] of refused) expect(await codeOf(clients[who].commit(write)), what).toBe('permission-denied');
     expect(stored(expensePath('A', 'mine'))).toEqual(before);
-    for (const id of ['n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8']) expect(stored(expensePath('A', id)), id).toBeUndefined();
+    for (const id of ['n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8', 'n10', 'n11']) expect(stored(expensePath('A', id)), id).toBeUndefined();
     expect(stored(expensePath('B', 'n9'))).toBeUndefined();
 
     // The employee's own edit, with the sub-category removed.

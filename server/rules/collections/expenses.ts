@@ -9,14 +9,18 @@
 // An expense:
 // - read by its own employee (`employeeId`), by holders of `canSeeAllExpenses` and by admins;
 // - created and edited only by its own employee, as a document whose `employeeId` is the
-//   caller and stays so, with a positive finite amount, a date, a category, a city and a
-//   list of receipts, and whose `reference` (when given) names the document itself;
+//   caller and stays so, with a positive amount of at most MAX_EXPENSE_AMOUNT (so that the
+//   business totals, summed exactly, stay finite), a date, a category, a city
+//   and a list of receipts, and whose `reference` (when given) names the document itself;
 // - never deleted: the client has no such operation.
 import { can } from '../caller.js';
 import { registerRule, type ReadContext, type ReadDecision, type WriteContext, type WriteDecision } from '../registry.js';
 import { changedKeys, field, integer, isArray, onlyChanged, text } from './fields.js';
 import { amountOf } from '../../triggers/expenses.js';
 import type { WireEntries } from '../../../platform/values.js';
+
+/** The largest amount one expense may declare. */
+export const MAX_EXPENSE_AMOUNT = 1_000_000_000;
 
 function writeSummary({ after, before, params }: WriteContext): WriteDecision {
   if (!after) return 'deny';
@@ -31,7 +35,7 @@ function readExpense({ caller, data }: ReadContext): ReadDecision {
 /** The stored shape every expense keeps: the fields the screens cannot do without. */
 function wellFormed(ctx: WriteContext, after: WireEntries): boolean {
   const amount = amountOf(field(after, 'amount'));
-  if (amount === undefined || !(amount > 0) || !Number.isFinite(amount)) return false;
+  if (amount === undefined || !(amount > 0) || !(amount <= MAX_EXPENSE_AMOUNT)) return false;
   if (integer(after, 'timestamp') === undefined) return false;
   if (text(after, 'category') === undefined || text(after, 'city') === undefined) return false;
   if (!isArray(field(after, 'ticketPhotos'))) return false;

@@ -41,6 +41,8 @@ describe('the holidays document of a business', () => {
       ['a plain employee sets the closed days', 'worker', set('holidays/A', [['closed', { a: [] }]], true), 'permission-denied'],
       ['a plain employee deletes a holiday', 'worker', update('holidays/A', [['fixed.any-03-25', { x: 'delete' }]]), 'permission-denied'],
       ['a plain employee deletes the document', 'worker', { op: 'delete', path: 'holidays/A' }, 'permission-denied'],
+      ['an admin deletes the document', 'admin', { op: 'delete', path: 'holidays/A' }, 'permission-denied'],
+      ['a settings manager deletes the document', 'manager', { op: 'delete', path: 'holidays/A' }, 'permission-denied'],
       ['another business’s admin', 'outsider', mergeFixed('any-05-01', 'Πρωτομαγιά'), 'permission-denied'],
       ['another business’s admin creates it for them', 'outsider', set('holidays/C', [['closed', { a: [] }]]), 'permission-denied'],
       ['a field the screens never store', 'admin', set('holidays/A', [['note', 'x']], true), 'permission-denied'],

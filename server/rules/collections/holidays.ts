@@ -2,7 +2,8 @@
 // Every member reads them (the leave dialog counts working days over them, the calendar
 // marks them); admins and holders of `businessSettingsManage` write them. A write keeps
 // the document to its three fields: the `fixed` and `mobile` maps of holiday names and
-// the `closed` list of English week-day names.
+// the `closed` list of English week-day names. The document itself is never deleted (the
+// screens remove holidays one by one).
 import { can } from '../caller.js';
 import { registerRule, type WriteContext, type WriteDecision } from '../registry.js';
 import { field, isArray, isMap } from './fields.js';
@@ -26,7 +27,7 @@ export function holidaysShapeOk(after: WriteContext['after']): boolean {
 }
 
 function writeHolidays({ caller, after }: WriteContext): WriteDecision {
-  if (!can(caller, 'businessSettingsManage')) return 'deny';
+  if (!can(caller, 'businessSettingsManage') || !after) return 'deny';
   return holidaysShapeOk(after) ? 'allow' : 'deny';
 }
 

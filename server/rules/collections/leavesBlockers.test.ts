@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireWrite } from '../../../platform/protocol.js';
-import type { WireEntries } from '../../../platform/values.js';
+import type { WireEntries, WireValue } from '../../../platform/values.js';
 import { RawClient, codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 
@@ -15,8 +15,10 @@ const stored = (path: string) => server.ctx.docs.get(path).data;
 /** Local midnight, as the blocker form stores days. */
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime();
 
-/** A blocker as the form writes it. */
-function blocker(id: string, named: string[], from = day(2025, 3, 10), to = day(2025, 3, 20), business = 'A'): WireEntries {
+const author = (who: string): WireValue => ({ m: [['name', who], ['uid', uids[who] ?? who]] });
+
+/** A blocker as the form writes it: created by `creator`, saved last by `saver`. */
+function blocker(id: string, named: string[], from = day(2025, 3, 10), to = day(2025, 3, 20), business = 'A', creator = 'admin', saver = creator): WireEntries {
   return [
     ['id', id],
     ['createdAt', 1_700_000_000_000],
@@ -24,7 +26,8 @@ function blocker(id: string, named: string[], from = day(2025, 3, 10), to = day(
     ['toDay', to],
     ['employeeNames', { a: named }],
     ['employeeUids', { a: named.map((n) => uids[n]) }],
-    ['createdBy', { m: [['name', 'x'], ['uid', 'x']] }],
+    ['createdBy', author(creator)],
+    ['updatedBy', author(saver)],
     ['businessId', business],
   ];
 }
@@ -60,19 +63,24 @@ describe('leave blockers', () => {
     const cases: [string, string, WireWrite, string][] = [
       ['a plain employee creates one', 'ann', set('leavesBlockers/n1', blocker('n1', ['ben'])), 'permission-denied'],
       ['a plain employee deletes one', 'cal', del('leavesBlockers/adminOwn'), 'permission-denied'],
-      ['a supervisor names a non-supervisee', 'sup', set('leavesBlockers/n2', blocker('n2', ['ann', 'cal'])), 'permission-denied'],
-      ['a supervisor edits an admin’s blocker that names others', 'sup', set('leavesBlockers/adminWide', blocker('adminWide', ['ann'])), 'permission-denied'],
+      ['a supervisor names a non-supervisee', 'sup', set('leavesBlockers/n2', blocker('n2', ['ann', 'cal'], undefined, undefined, 'A', 'sup')), 'permission-denied'],
+      ['a supervisor edits an admin’s blocker that names others', 'sup', set('leavesBlockers/adminWide', blocker('adminWide', ['ann'], undefined, undefined, 'A', 'admin', 'sup')), 'permission-denied'],
       ['a supervisor deletes an admin’s blocker that names others', 'sup', del('leavesBlockers/adminWide'), 'permission-denied'],
-      ['another business’s admin names our employee in theirs', 'bob', set('leavesBlockers/n3', blocker('n3', ['ann'], undefined, undefined, 'B')), 'permission-denied'],
-      ['another business’s admin creates one in ours', 'bob', set('leavesBlockers/n8', blocker('n8', ['ann'])), 'permission-denied'],
+      ['another business’s admin names our employee in theirs', 'bob', set('leavesBlockers/n3', blocker('n3', ['ann'], undefined, undefined, 'B', 'bob')), 'permission-denied'],
+      ['another business’s admin creates one in ours', 'bob', set('leavesBlockers/n8', blocker('n8', ['ann'], undefined, undefined, 'A', 'bob')), 'permission-denied'],
       ['an admin names somebody who is no employee', 'admin', set('leavesBlockers/n9', [...blocker('n9', []).filter(([k]) => !k.startsWith('employee')), ['employeeUids', { a: ['ghost'] }]]), 'permission-denied'],
-      ['another business’s admin edits one', 'bob', set('leavesBlockers/adminOwn', blocker('adminOwn', ['ann'])), 'permission-denied'],
+      ['another business’s admin edits one', 'bob', set('leavesBlockers/adminOwn', blocker('adminOwn', ['ann'], undefined, undefined, 'A', 'admin', 'bob')), 'permission-denied'],
       ['another business’s admin deletes one', 'bob', del('leavesBlockers/adminOwn'), 'permission-denied'],
       ['the last day before the first', 'admin', set('leavesBlockers/n4', blocker('n4', ['ann'], day(2025, 3, 20), day(2025, 3, 19))), 'permission-denied'],
       ['naming nobody', 'admin', set('leavesBlockers/n5', blocker('n5', [])), 'permission-denied'],
-      ['days that are no whole numbers', 'sup', set('leavesBlockers/n6', [...blocker('n6', ['ann']).filter(([k]) => k !== 'fromDay'), ['fromDay', { d: 1.5 }]]), 'permission-denied'],
-      ['names that do not match the uids', 'sup', set('leavesBlockers/n7', [...blocker('n7', ['ann', 'ben']).filter(([k]) => k !== 'employeeNames'), ['employeeNames', { a: ['ann'] }]]), 'permission-denied'],
+      ['days that are no whole numbers', 'sup', set('leavesBlockers/n6', [...blocker('n6', ['ann'], undefined, undefined, 'A', 'sup').filter(([k]) => k !== 'fromDay'), ['fromDay', { d: 1.5 }]]), 'permission-denied'],
+      ['names that do not match the uids', 'sup', set('leavesBlockers/n7', [...blocker('n7', ['ann', 'ben'], undefined, undefined, 'A', 'sup').filter(([k]) => k !== 'employeeNames'), ['employeeNames', { a: ['ann'] }]]), 'permission-denied'],
       ['emptying a stored blocker', 'admin', set('leavesBlockers/adminOwn', blocker('adminOwn', [])), 'permission-denied'],
+      ['a supervisor creates one in an admin’s name', 'sup', set('leavesBlockers/n10', blocker('n10', ['ann'])), 'permission-denied'],
+      ['a supervisor saves one as saved by an admin', 'sup', set('leavesBlockers/adminOwn', blocker('adminOwn', ['ann', 'ben'])), 'permission-denied'],
+      ['a supervisor makes an admin’s blocker their own', 'sup', set('leavesBlockers/adminOwn', blocker('adminOwn', ['ann'], undefined, undefined, 'A', 'sup')), 'permission-denied'],
+      ['an admin names another creator', 'admin', set('leavesBlockers/adminOwn', blocker('adminOwn', ['ann'], undefined, undefined, 'A', 'sup', 'admin')), 'permission-denied'],
+      ['an admin drops who created it', 'admin', set('leavesBlockers/adminOwn', blocker('adminOwn', ['ann']).filter(([k]) => k !== 'createdBy')), 'permission-denied'],
     ];
     for (const [what, who, write, want] of cases) {
       const version = server.ctx.docs.version();
@@ -80,10 +88,11 @@ describe('leave blockers', () => {
       expect(server.ctx.docs.version(), what).toBe(version);
     }
 
-    // A supervisor keeps blockers of their supervisees, an admin's included; one day long is fine.
+    // A supervisor keeps blockers of their supervisees, an admin's included (who created it
+    // stays, the supervisor saved it last); one day long is fine.
     const oneDay = day(2025, 4, 1);
-    expect(await codeOf(clients.sup.commit(set('leavesBlockers/s1', blocker('s1', ['ann', 'ben'], oneDay, oneDay))))).toBe('ok');
-    expect(await codeOf(clients.sup.commit(set('leavesBlockers/adminOwn', blocker('adminOwn', ['ann', 'ben']))))).toBe('ok');
+    expect(await codeOf(clients.sup.commit(set('leavesBlockers/s1', blocker('s1', ['ann', 'ben'], oneDay, oneDay, 'A', 'sup'))))).toBe('ok');
+    expect(await codeOf(clients.sup.commit(set('leavesBlockers/adminOwn', blocker('adminOwn', ['ann', 'ben'], undefined, undefined, 'A', 'admin', 'sup'))))).toBe('ok');
     expect(await codeOf(clients.sup.commit(del('leavesBlockers/s1')))).toBe('ok');
     expect(stored('leavesBlockers/s1')).toBeUndefined();
     // An admin names anybody of the business.

@@ -7,11 +7,16 @@
 // others). A stored blocker names somebody, has whole-number days and does not end before
 // it starts; whoever a write adds to it is a current employee of the business (a blocker
 // may go on naming somebody who has left since).
-import type { WireEntries } from '../../../platform/values.js';
+//
+// Authors: `createdBy` names whoever created the blocker and stays as it is once stored;
+// `updatedBy`, on a write that changes the blocker, is absent or names the writer. Nobody
+// writes in another's name.
+import { valuesEqual } from '../../../platform/matcher.js';
+import type { WireEntries, WireValue } from '../../../platform/values.js';
 import type { Caller } from '../caller.js';
 import { registerRule, type WriteContext, type WriteDecision } from '../registry.js';
 import { businessField } from '../../db/business.js';
-import { integer, listOrEmpty, texts } from './fields.js';
+import { changedKeys, field, integer, isMap, listOrEmpty, texts } from './fields.js';
 
 function namesOnlySupervisees(caller: Caller, data: WireEntries | undefined): boolean {
   return data === undefined || texts(data, 'employeeUids').every((uid) => caller.supervisees.has(uid));
@@ -35,9 +40,25 @@ function addsOnlyEmployees({ before, after, businessAfter, commit }: WriteContex
   return texts(after, 'employeeUids').every((uid) => had.has(uid) || businessField(commit.current.get(`employees/${uid}`)?.data) === businessAfter);
 }
 
+const none = (v: WireValue | undefined) => v === undefined || v === null;
+const sameValue = (a: WireValue | undefined, b: WireValue | undefined) => (none(a) ? none(b) : !none(b) && valuesEqual(a!, b!));
+const namesCaller = (caller: Caller, v: WireValue | undefined) => isMap(v) && v.m.some(([k, x]) => k === 'uid' && x === caller.uid);
+
+/** Whether the write leaves the blocker's authors true: the creator kept, a new author the writer. */
+function authorsTrue({ caller, before, after }: WriteContext): boolean {
+  if (after === undefined) return true;
+  const created = field(after, 'createdBy');
+  const wasCreated = field(before, 'createdBy');
+  // One stored without a creator (written by other means) takes the writer who first names one.
+  const createdNow = none(wasCreated) && (none(created) || namesCaller(caller, created));
+  if (!sameValue(created, wasCreated) && !createdNow) return false;
+  const updated = field(after, 'updatedBy');
+  return none(updated) || namesCaller(caller, updated) || changedKeys(before, after).size === 0;
+}
+
 function writeBlocker(ctx: WriteContext): WriteDecision {
   const { caller, before, after } = ctx;
-  if (!blockerShapeOk(after) || !addsOnlyEmployees(ctx)) return 'deny';
+  if (!blockerShapeOk(after) || !addsOnlyEmployees(ctx) || !authorsTrue(ctx)) return 'deny';
   if (caller.isAdmin) return 'allow';
   if (caller.supervisees.size === 0) return 'deny';
   return namesOnlySupervisees(caller, before) && namesOnlySupervisees(caller, after) ? 'allow' : 'deny';

@@ -2,9 +2,8 @@
 // start of today to 1 January 2050. Closing it without "Αποθήκευση" picks nothing.
 import { useState } from 'react';
 import { Box, Button, Dialog, Typography } from '@mui/material';
-import { DayPicker, type DateRange, type Matcher } from 'react-day-picker';
-import { el } from 'react-day-picker/locale';
-import 'react-day-picker/style.css';
+import type { Matcher } from 'react-day-picker';
+import { RangeDayPicker, type DateRange } from '../../components/range_day_picker.js';
 import { appNavigator, useRoute, type AppNavigator } from '../../quillmark/navigator.js';
 import { fontFamily } from '../../quillmark/theme.js';
 import { generalDateFormatter } from '../../utils/date_formats.js';
@@ -54,20 +53,14 @@ function RangePickerDialog({ initial }: { initial: PickedRange }) {
           <RangeField label="Από" date={range?.from} />
           <RangeField label="Έως" date={range?.to ?? range?.from} />
         </Box>
-        <Box sx={{ '--rdp-accent-color': brandRed, '--rdp-accent-background-color': '#FDE3E3', display: 'flex', justifyContent: 'center' } as object}>
-          <DayPicker
-            mode="range"
-            locale={el}
-            weekStartsOn={1}
-            selected={range}
-            onSelect={setRange}
-            resetOnSelect
-            disabled={unselectableDays()}
-            startMonth={first}
-            endMonth={lastSelectable()}
-            defaultMonth={initial.start}
-          />
-        </Box>
+        <RangeDayPicker
+          selected={range}
+          onSelect={setRange}
+          disabled={unselectableDays()}
+          startMonth={first}
+          endMonth={lastSelectable()}
+          defaultMonth={initial.start}
+        />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
           <Button variant="text" onClick={() => route.pop(undefined)}>
             Άκυρο

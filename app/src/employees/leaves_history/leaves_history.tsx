@@ -5,15 +5,13 @@ import { useState } from 'react';
 import { Box, Button, Checkbox, Dialog, Drawer, FormControlLabel, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
 import FilterListIcon from '@mui/icons-material/FilterList';
-import { DayPicker, type DateRange } from 'react-day-picker';
-import { el } from 'react-day-picker/locale';
-import 'react-day-picker/style.css';
 import type { LeaveStatus } from '../../backend/schema/employees/leave_status.js';
 import type { EmployeesRecord } from '../../backend/schema/employees/employees_record.js';
 import { useIsMobile } from '../../breakpoints.js';
 import { brandRed } from '../../components/core_app_bar.js';
 import { LeaveEntry } from '../../components/leaves/leave_entry.js';
 import { openInNewPage } from '../../components/open_in_new_page.js';
+import { RangeDayPicker, type DateRange } from '../../components/range_day_picker.js';
 import { useFollowedStream } from '../../quillmark/calendar_streams.js';
 import { appNavigator, useRoute, type AppNavigator } from '../../quillmark/navigator.js';
 import { fontFamily } from '../../quillmark/theme.js';
@@ -32,20 +30,14 @@ function RangePicker({ initial }: { initial: DayRange | undefined }) {
     <Dialog open onClose={() => route.pop(undefined)} slotProps={{ paper: { sx: { m: 1 } } }}>
       <Box data-dialog="history-range-picker" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography sx={{ ...text, fontWeight: 600 }}>Χρονικό εύρος</Typography>
-        <Box sx={{ '--rdp-accent-color': brandRed, '--rdp-accent-background-color': '#FDE3E3', display: 'flex', justifyContent: 'center' } as object}>
-          <DayPicker
-            mode="range"
-            locale={el}
-            weekStartsOn={1}
-            selected={range}
-            onSelect={setRange}
-            resetOnSelect
-            startMonth={new Date(1970, 0, 1)}
-            endMonth={new Date(2050, 0, 1)}
-            disabled={[{ before: new Date(1970, 0, 1) }, { after: new Date(2050, 0, 1) }]}
-            defaultMonth={initial?.start}
-          />
-        </Box>
+        <RangeDayPicker
+          selected={range}
+          onSelect={setRange}
+          startMonth={new Date(1970, 0, 1)}
+          endMonth={new Date(2050, 0, 1)}
+          disabled={[{ before: new Date(1970, 0, 1) }, { after: new Date(2050, 0, 1) }]}
+          defaultMonth={initial?.start}
+        />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
           <Button onClick={() => route.pop(undefined)}>Άκυρο</Button>
           <Button

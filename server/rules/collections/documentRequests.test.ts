@@ -4,9 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireWrite } from '../../../platform/protocol.js';
 import { arrayUnion, deleteField } from '../../../platform/firestore.js';
-import { decodeEntries, encodeEntries, encodeValue, type DocumentData } from '../../../platform/values.js';
+import { decodeEntries, type DocumentData } from '../../../platform/values.js';
 import { RawClient, codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { del, setData as set, updateData as update } from '../test-fixtures.js';
 
 /** Updates of another business's documents: answered as for a missing document, which tells nothing. */
 const readsAsMissing = new Set(['by another business']);
@@ -16,13 +17,6 @@ const clients: Record<string, RawClient> = {};
 const tokens: Record<string, string> = {};
 const uids: Record<string, string> = {};
 
-const set = (path: string, data: DocumentData, merge = false): WireWrite => ({ op: 'set', path, data: encodeEntries(data, true), ...(merge ? { merge } : {}) });
-const update = (path: string, fields: Record<string, unknown>): WireWrite => ({
-  op: 'update',
-  path,
-  fields: Object.entries(fields).map(([k, v]) => [k.split('.'), encodeValue(v, true)]),
-});
-const del = (path: string): WireWrite => ({ op: 'delete', path });
 const stored = (path: string) => {
   const d = server.ctx.docs.get(path).data;
   return d && decodeEntries(d);

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireWrite } from '../../../platform/protocol.js';
 import type { WireEntries } from '../../../platform/values.js';
-import { RawClient, codeOf } from '../../realtime/test-client.js';
+import { codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { members } from '../test-fixtures.js';
 
 let server: TestServer;
-const clients: Record<string, RawClient> = {};
+const team = members(() => server, 'equipment.example');
+const { clients } = team;
+const member = team.add;
 const stored = (path: string) => server.ctx.docs.get(path).data;
 const item = (id: string, name: string) => ({ m: [['id', id], ['name', name]] as WireEntries });
 const merge = (items: [string, ReturnType<typeof item>][], businessId = 'A'): WireWrite => ({
@@ -15,12 +18,6 @@ const merge = (items: [string, ReturnType<typeof item>][], businessId = 'A'): Wi
   data: [['equipment', { m: items }], ['businessId', businessId]],
 });
 
-async function member(name: string, business: string, extra: WireEntries = []): Promise<void> {
-  const email = `${name}@equipment.example`;
-  const uid = await server.createUser(email, 'password-1');
-  server.ctx.docs.commit([{ op: 'set', path: `employees/${uid}`, data: [['uid', uid], ['name', name], ['businessId', business], ...extra] }]);
-  clients[name] = await RawClient.open(server.url, (await server.signIn(email, 'password-1')).idToken);
-}
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage, WireWrite } from '../../../platform/protocol.js';
 import type { WireEntries, WireValue } from '../../../platform/values.js';
-import { RawClient, codeOf } from '../../realtime/test-client.js';
+import { codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { del, members, set } from '../test-fixtures.js';
 
 let server: TestServer;
-const clients: Record<string, RawClient> = {};
-const uids: Record<string, string> = {};
+const team = members(() => server, 'example.com');
+const { clients, uids } = team;
+const member = team.add;
 
-const set = (path: string, data: WireEntries): WireWrite => ({ op: 'set', path, data });
-const del = (path: string): WireWrite => ({ op: 'delete', path });
 const texts = (...a: string[]): WireValue => ({ a });
 const author = (who: string): WireValue => ({ m: [['name', who], ['uid', uids[who]]] });
 const stored = (path: string) => server.ctx.docs.get(path).data;
@@ -35,14 +35,6 @@ const edited = (data: WireEntries, who: string, changes: WireEntries = []): Wire
   return [...data.filter((e) => !keys.has(e[0])), ...changes, ['editedBy', author(who)], ['editedAt', 1_720_000_100_000]];
 };
 
-async function member(name: string, business: string, extra: WireEntries = [], collection = 'employees'): Promise<void> {
-  const email = `${name}@example.com`;
-  uids[name] = await server.createUser(email, 'password-1');
-  server.ctx.docs.commit([set(`${collection}/${uids[name]}`, [['uid', uids[name]], ['email', email], ['name', name], ['businessId', business], ...extra])]);
-  if (collection !== 'employees') return;
-  const { idToken } = await server.signIn(email, 'password-1');
-  clients[name] = await RawClient.open(server.url, idToken);
-}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -55,7 +47,7 @@ beforeAll(async () => {
   await member('worker', 'A');
   await member('other', 'A');
   await member('bob', 'B', [['isAdmin', true]]);
-  await member('gone', 'A', [['firedAt', 1_700_000_000_000]], 'pastEmployees');
+  await member('gone', 'A', [['firedAt', 1_700_000_000_000]], { collection: 'pastEmployees' });
   server.ctx.docs.commit([
     { op: 'update', path: `employees/${uids.sup}`, fields: [[['superviseeUids'], texts(uids.worker, uids.gone)]] },
     { op: 'update', path: `employees/${uids.worker}`, fields: [[['supervisorUids'], texts(uids.sup, uids.lead)]] },

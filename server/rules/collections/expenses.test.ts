@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireWrite } from '../../../platform/protocol.js';
 import type { WireEntries, WireValue } from '../../../platform/values.js';
-import { RawClient, codeOf } from '../../realtime/test-client.js';
+import { codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { members, set } from '../test-fixtures.js';
 import { expenseTotals } from '../../triggers/expenses.js';
 
 let server: TestServer;
-const clients: Record<string, RawClient> = {};
-const tokens: Record<string, string> = {};
-const uids: Record<string, string> = {};
+const team = members(() => server, 'expenses.example');
+const { clients, tokens, uids } = team;
+const member = team.add;
 
 const stored = (path: string) => server.ctx.docs.get(path).data;
 const storedField = (path: string, key: string) => stored(path)?.find((e) => e[0] === key)?.[1];
-const set = (path: string, data: WireEntries, merge = false): WireWrite => ({ op: 'set', path, data, ...(merge ? { merge } : {}) });
 const expensePath = (business: string, id: string) => `businessExpenses/${business}/expenses/${id}`;
 
 /** An expense as the client's service writes it. */
@@ -33,13 +33,6 @@ function expense(business: string, id: string, who: string, amount: WireValue, e
   return [...base.filter((e) => !keys.has(e[0])), ...extra];
 }
 
-async function member(name: string, business: string, extra: WireEntries = []): Promise<void> {
-  const email = `${name}@expenses.example`;
-  uids[name] = await server.createUser(email, 'password-1');
-  server.ctx.docs.commit([set(`employees/${uids[name]}`, [['uid', uids[name]], ['email', email], ['name', name], ['businessId', business], ...extra])]);
-  tokens[name] = (await server.signIn(email, 'password-1')).idToken;
-  clients[name] = await RawClient.open(server.url, tokens[name]);
-}
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -1,23 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireWrite } from '../../../platform/protocol.js';
-import type { WireEntries, WireValue } from '../../../platform/values.js';
-import { RawClient, codeOf } from '../../realtime/test-client.js';
+import type { WireValue } from '../../../platform/values.js';
+import { codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { members, set, update } from '../test-fixtures.js';
 
 let server: TestServer;
-const clients: Record<string, RawClient> = {};
+const team = members(() => server, 'holidays.example');
+const { clients } = team;
+const member = team.add;
 
-const set = (path: string, data: WireEntries, merge = false): WireWrite => ({ op: 'set', path, data, ...(merge ? { merge: true } : {}) });
-const update = (path: string, fields: [string, WireValue][]): WireWrite => ({ op: 'update', path, fields: fields.map(([k, v]) => [k.split('.'), v]) });
 const stored = (path: string) => server.ctx.docs.get(path).data;
 
-async function member(name: string, business: string, extra: WireEntries = []): Promise<void> {
-  const email = `${name}@holidays.example`;
-  const uid = await server.createUser(email, 'password-1');
-  server.ctx.docs.commit([set(`employees/${uid}`, [['uid', uid], ['name', name], ['businessId', business], ...extra])]);
-  const { idToken } = await server.signIn(email, 'password-1');
-  clients[name] = await RawClient.open(server.url, idToken);
-}
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -3,16 +3,16 @@
 // collections, with filters on what the reader may not see, and with a second business's
 // documents stored beside the first's. Each reader gets exactly what they may read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerMessage, WireFilter, WireWrite } from '../../../platform/protocol.js';
-import { encodeEntries, type DocumentData } from '../../../platform/values.js';
+import type { ServerMessage, WireFilter } from '../../../platform/protocol.js';
+import type { DocumentData } from '../../../platform/values.js';
 import { RawClient } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { setData as set } from '../test-fixtures.js';
 
 let server: TestServer;
 const clients: Record<string, RawClient> = {};
 const uids: Record<string, string> = {};
 
-const set = (path: string, data: DocumentData): WireWrite => ({ op: 'set', path, data: encodeEntries(data, true) });
 
 async function member(name: string, business: string, extra: DocumentData = {}): Promise<void> {
   const email = `${name}@hostile.example`;

@@ -1,20 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireWrite } from '../../../platform/protocol.js';
 import type { WireEntries, WireValue } from '../../../platform/values.js';
-import { RawClient, codeOf } from '../../realtime/test-client.js';
+import { codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { del, members, set, update } from '../test-fixtures.js';
 import { yearMonthsMatch } from './leaves.js';
 
 /** Updates of another business's documents: answered as for a missing document, which tells nothing. */
 const readsAsMissing = new Set(['approve in another business']);
 
 let server: TestServer;
-const clients: Record<string, RawClient> = {};
-const uids: Record<string, string> = {};
+const team = members(() => server, 'example.com');
+const { clients, uids } = team;
+const member = team.add;
 
-const set = (path: string, data: WireEntries): WireWrite => ({ op: 'set', path, data });
-const update = (path: string, fields: [string, WireValue][]): WireWrite => ({ op: 'update', path, fields: fields.map(([k, v]) => [k.split('.'), v]) });
-const del = (path: string): WireWrite => ({ op: 'delete', path });
 const stored = (path: string) => server.ctx.docs.get(path).data;
 const field = (path: string, key: string) => stored(path)?.find((e) => e[0] === key)?.[1];
 
@@ -61,13 +60,6 @@ const reject = (id: string, who: string, map = 'rejectedBy'): WireWrite => updat
 const withdraw = (id: string, who: string): WireWrite =>
   update(`leaves/${id}`, [['status', 'withdrawal_requested'], ['statusChanges', union(change(who, 'approved', 'withdrawal_requested'))]]);
 
-async function member(name: string, business: string, extra: WireEntries = []): Promise<void> {
-  const email = `${name}@example.com`;
-  uids[name] = await server.createUser(email, 'password-1');
-  server.ctx.docs.commit([set(`employees/${uids[name]}`, [['uid', uids[name]], ['email', email], ['name', name], ['businessId', business], ...extra])]);
-  const { idToken } = await server.signIn(email, 'password-1');
-  clients[name] = await RawClient.open(server.url, idToken);
-}
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireWrite } from '../../../platform/protocol.js';
 import type { WireEntries, WireValue } from '../../../platform/values.js';
-import { RawClient, codeOf } from '../../realtime/test-client.js';
+import { codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { del, members, set } from '../test-fixtures.js';
 
 let server: TestServer;
-const clients: Record<string, RawClient> = {};
-const uids: Record<string, string> = {};
+const team = members(() => server, 'blockers.example');
+const { clients, uids } = team;
+const member = team.add;
 
-const set = (path: string, data: WireEntries): WireWrite => ({ op: 'set', path, data });
-const del = (path: string): WireWrite => ({ op: 'delete', path });
 const stored = (path: string) => server.ctx.docs.get(path).data;
 
 /** Local midnight, as the blocker form stores days. */
@@ -32,13 +32,6 @@ function blocker(id: string, named: string[], from = day(2025, 3, 10), to = day(
   ];
 }
 
-async function member(name: string, business: string, extra: WireEntries = []): Promise<void> {
-  const email = `${name}@blockers.example`;
-  uids[name] = await server.createUser(email, 'password-1');
-  server.ctx.docs.commit([set(`employees/${uids[name]}`, [['uid', uids[name]], ['name', name], ['businessId', business], ...extra])]);
-  const { idToken } = await server.signIn(email, 'password-1');
-  clients[name] = await RawClient.open(server.url, idToken);
-}
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireWrite } from '../../../platform/protocol.js';
-import type { WireEntries, WireValue } from '../../../platform/values.js';
-import { RawClient, codeOf } from '../../realtime/test-client.js';
+import type { WireEntries } from '../../../platform/values.js';
+import { codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { del, members, set, update } from '../test-fixtures.js';
 
 let server: TestServer;
-const clients: Record<string, RawClient> = {};
-const uids: Record<string, string> = {};
+const team = members(() => server, 'example.com');
+const { clients, uids } = team;
+const member = team.add;
 
-const set = (path: string, data: WireEntries): WireWrite => ({ op: 'set', path, data });
-const update = (path: string, fields: [string, WireValue][]): WireWrite => ({ op: 'update', path, fields: fields.map(([k, v]) => [k.split('.'), v]) });
-const del = (path: string): WireWrite => ({ op: 'delete', path });
 
 /** An overtime entry as the overtime form writes it. */
 function overtime(id: string, by: string, about: string, extra: WireEntries = []): WireEntries {
@@ -27,13 +26,6 @@ function overtime(id: string, by: string, about: string, extra: WireEntries = []
   return [...base.filter((e) => !keys.has(e[0])), ...extra];
 }
 
-async function member(name: string, business: string, extra: WireEntries = []): Promise<void> {
-  const email = `${name}@example.com`;
-  uids[name] = await server.createUser(email, 'password-1');
-  server.ctx.docs.commit([set(`employees/${uids[name]}`, [['uid', uids[name]], ['email', email], ['name', name], ['businessId', business], ...extra])]);
-  const { idToken } = await server.signIn(email, 'password-1');
-  clients[name] = await RawClient.open(server.url, idToken);
-}
 
 beforeAll(async () => {
   server = await startTestServer();

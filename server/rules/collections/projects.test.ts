@@ -1,20 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireWrite } from '../../../platform/protocol.js';
 import { decodeEntries, type WireEntries, type WireValue } from '../../../platform/values.js';
-import { RawClient, codeOf } from '../../realtime/test-client.js';
+import { codeOf } from '../../realtime/test-client.js';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { del, members, set, update } from '../test-fixtures.js';
 import { dayKeysOf, entryIdMatches } from './projects.js';
 
 /** Updates of another business's documents: answered as for a missing document, which tells nothing. */
 const readsAsMissing = new Set(['an admin edits another business']);
 
 let server: TestServer;
-const clients: Record<string, RawClient> = {};
-const uids: Record<string, string> = {};
+const team = members(() => server, 'example.com');
+const { clients, uids } = team;
+const member = team.add;
 
-const set = (path: string, data: WireEntries): WireWrite => ({ op: 'set', path, data });
-const update = (path: string, fields: [string, WireValue][]): WireWrite => ({ op: 'update', path, fields: fields.map(([k, v]) => [k.split('.'), v]) });
-const del = (path: string): WireWrite => ({ op: 'delete', path });
 const stored = (path: string) => server.ctx.docs.get(path).data;
 const worktime = (project: string) => {
   const data = stored(`projects/${project}`);
@@ -57,20 +56,13 @@ function entry(projectId: string, who: string, day: [number, number, number], ho
 }
 const put = (e: { path: string; data: WireEntries }) => set(e.path, e.data);
 
-async function member(name: string, business: string, extra: WireEntries = [], uid?: string): Promise<void> {
-  const email = `${name}@example.com`;
-  uids[name] = await server.createUser(email, 'password-1', uid ? { uid } : {});
-  server.ctx.docs.commit([set(`employees/${uids[name]}`, [['uid', uids[name]], ['email', email], ['name', name], ['businessId', business], ...extra])]);
-  const { idToken } = await server.signIn(email, 'password-1');
-  clients[name] = await RawClient.open(server.url, idToken);
-}
 const roles = (...flags: string[]): WireEntries => [['roles', { m: flags.map((f): [string, WireValue] => [f, true]) }]];
 
 beforeAll(async () => {
   server = await startTestServer();
   // Short uids, as accounts made outside the automatic ids may have.
-  await member('lead', 'A', [], 'L1');
-  await member('dev', 'A', [], 'D1');
+  await member('lead', 'A', [], { uid: 'L1' });
+  await member('dev', 'A', [], { uid: 'D1' });
   await member('peer', 'A');
   await member('creator', 'A', roles('projectCreate'));
   await member('editor', 'A', roles('projectUpdate'));

@@ -1,11 +1,13 @@
 // The super-admin's list of business admins, with the form to add one.
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { Box } from '@mui/material';
 import type { Business } from '../backend/schema/businesses/business.js';
 import type { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
 import { CoreAppBar } from '../components/core_app_bar.js';
+import { ListFailure } from '../components/list_failure.js';
 import { ResponsiveTable } from '../components/responsive_table.js';
 import { CreateEmployeeWidget } from '../employees/employee_form/create_employee_widget.js';
+import { useFollowedStream } from '../quillmark/calendar_streams.js';
 import { QmButtonWidget } from '../quillmark/qm_button.js';
 import { BusinessesService } from '../services/businesses_service.js';
 import { displayName } from '../utils/display_name.js';
@@ -26,23 +28,11 @@ export function adminBusinessText(admin: EmployeesRecord, businesses: ReadonlyMa
 }
 
 export function AdminsPage() {
-  const [businesses, setBusinesses] = useState<ReadonlyMap<string, Business>>(new Map());
-  const [admins, setAdmins] = useState<EmployeesRecord[]>([]);
-  useEffect(() => {
-    const service = BusinessesService.instance;
-    // The pages show no query error: the last lists stay.
-    const subs = [
-      service.allBusinesses().subscribe({
-        next: (list) => setBusinesses(businessesById(list)),
-        error: (err: unknown) => console.warn('AdminsPage: the businesses query failed', err),
-      }),
-      service.admins().subscribe({
-        next: setAdmins,
-        error: (err: unknown) => console.warn('AdminsPage: the admins query failed', err),
-      }),
-    ];
-    return () => subs.forEach((s) => s.unsubscribe());
-  }, []);
+  // Failed queries keep the last lists, say so, and listen again.
+  const businessList = useFollowedStream(() => BusinessesService.instance.allBusinesses(), []);
+  const adminList = useFollowedStream(() => BusinessesService.instance.admins(), []);
+  const businesses = useMemo(() => businessesById(businessList.value ?? []), [businessList.value]);
+  const admins = adminList.value ?? [];
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
@@ -50,6 +40,7 @@ export function AdminsPage() {
       <Box sx={{ p: 2 }}>
         <QmButtonWidget label="Add Admin" options={pageButtonOptions} onPressed={() => CreateEmployeeWidget.open({ adminUser: true })} />
       </Box>
+      {(businessList.error !== undefined || adminList.error !== undefined) && <ListFailure />}
       {businesses.size > 0 && admins.length > 0 && (
         <ResponsiveTable
           label="Διαχειριστές"

@@ -1,11 +1,12 @@
 // The super-admin's list of every business of the system, newest first, with the form to
 // create and edit businesses.
-import { useEffect, useState } from 'react';
 import { Box, IconButton, Tooltip } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
 import type { Business } from '../backend/schema/businesses/business.js';
 import { brandRed, CoreAppBar } from '../components/core_app_bar.js';
+import { ListFailure } from '../components/list_failure.js';
 import { ResponsiveTable } from '../components/responsive_table.js';
+import { useFollowedStream } from '../quillmark/calendar_streams.js';
 import { QmButtonWidget, type QmButtonOptions } from '../quillmark/qm_button.js';
 import { QuillmarkTheme } from '../quillmark/theme.js';
 import { BusinessesService } from '../services/businesses_service.js';
@@ -31,15 +32,9 @@ export function createdAtText(createdAt: number | undefined): string {
 }
 
 export function BusinessesPage() {
-  const [businesses, setBusinesses] = useState<Business[]>([]);
-  useEffect(() => {
-    const sub = BusinessesService.instance.businessesNewestFirst().subscribe({
-      next: setBusinesses,
-      // The page shows no query error: the last list stays.
-      error: (err: unknown) => console.warn('BusinessesPage: the businesses query failed', err),
-    });
-    return () => sub.unsubscribe();
-  }, []);
+  // A failed query keeps the last list, says so, and listens again.
+  const list = useFollowedStream(() => BusinessesService.instance.businessesNewestFirst(), []);
+  const businesses = list.value ?? [];
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
@@ -47,6 +42,7 @@ export function BusinessesPage() {
       <Box sx={{ p: 2 }}>
         <QmButtonWidget label="New Business" options={pageButtonOptions} onPressed={() => BusinessForm.openAsDialog()} />
       </Box>
+      {list.error !== undefined && <ListFailure />}
       <ResponsiveTable
         label="Businesses"
         headers={['ID', 'Όνομα', 'Created At', 'Επεξεργασία']}

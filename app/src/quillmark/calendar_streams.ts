@@ -1,4 +1,4 @@
-// A live stream that a calendar view keeps following: made once per view (or again when a
+// A live stream that a view keeps following: made once per view (or again when a
 // dependency changes); after an error the view says so, keeps its last value and listens
 // again a moment later, so it never silently stops updating.
 import { useEffect, useState, type DependencyList } from 'react';

@@ -30,22 +30,20 @@ const chromiumArgs = [
   '--disable-sync',
 ];
 
-/** A phone: 390×844, touch, an Android browser. */
+// Both keep the browser's own user agent: the client starts whatever system the browser names.
+
+/** A phone: 390×844, touch. */
 export const phoneContext: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
 };
 
-/** A desktop: 1366×900, a macOS browser. */
+/** A desktop: 1366×900. */
 export const desktopContext: BrowserContextOptions = {
   viewport: { width: 1366, height: 900 },
   deviceScaleFactor: 1,
-  userAgent:
-    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
 };
 
 /** Settings every context shares: the users of the system are in Greece. */

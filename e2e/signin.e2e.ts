@@ -11,7 +11,11 @@ const resetter = { email: 'nikos.pappas@example.com', password: 'palios-kodikos'
 const superAdmin = { email: 'root.admin@example.com', password: 'super-secret-1' };
 const newcomer = { email: 'new.owner@example.com', password: 'neos-xristis-1' };
 
-const linuxUserAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
+const desktopUserAgents = {
+  Windows: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
+  Linux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
+  macOS: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
+};
 
 async function seedEmployee(p: { email: string; password: string; name: string; businessId: string }): Promise<string> {
   const uid = await e2e.server.createUser(p.email, p.password);
@@ -112,24 +116,24 @@ describe('start-up', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
-  it('stops on a Linux computer with the message on the page', async () => {
-    const page = await e2e.desktop({ userAgent: linuxUserAgent });
+  it.each(Object.entries(desktopUserAgents))('starts in a browser on %s and reaches the sign-in page', async (system, userAgent) => {
+    const page = await e2e.desktop({ userAgent });
+    const topics = recordTopics(page);
     const before = e2e.pageErrors.length;
     await page.goto(e2e.url);
-    const alert = page.getByRole('alert');
-    await expect.poll(() => alert.textContent()).toMatch(/^DefaultFirebaseOptions have not been configured for linux/);
-    await expect.poll(() => e2e.pageErrors.slice(before).join('\n')).toContain('DefaultFirebaseOptions have not been configured for linux');
-    expect(await page.locator('[data-page="login"]').count()).toBe(0);
-    await shot(page, 'signin-linux-stops');
-    e2e.pageErrors.splice(before);
+    await expect.poll(() => visiblePage(page, 'login').count()).toBe(1);
+    expect(await page.locator('[data-page="start-failure"]').count()).toBe(0);
+    expect(e2e.pageErrors.slice(before)).toEqual([]);
+    // Signing in works there too, and the device joins its business's topic (macOS included).
+    await signIn(page, employee.email, employee.password);
+    await expect.poll(() => visiblePage(page, 'shell').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => topics.includes(`announcements_${employee.businessId}`)).toBe(true);
+    if (system !== 'macOS') await shot(page, `signin-${system.toLowerCase()}-desktop`);
   });
 });
 
 describe('sign-in', () => {
-  it.each([
-    ['phone', 'android', true],
-    ['desktop', 'macos', false],
-  ] as const)('an employee signs in on a %s (%s) and sees the signed-in view', async (kind, _platform, subscribes) => {
+  it.each(['phone', 'desktop'] as const)('an employee signs in on a %s and sees the signed-in view', async (kind) => {
     const page = await e2e[kind]();
     const topics = recordTopics(page);
     await page.goto(e2e.url);
@@ -141,12 +145,8 @@ describe('sign-in', () => {
     expect(await page.getByRole('button', { name: 'Βοήθεια' }).isVisible()).toBe(true);
     // On a phone the header offers the side menu.
     expect(await page.getByRole('button', { name: 'menu' }).isVisible()).toBe(kind === 'phone');
-    await expect.poll(() => topics.includes(`announcements_${employee.businessId}`)).toBe(subscribes);
+    await expect.poll(() => topics.includes(`announcements_${employee.businessId}`)).toBe(true);
     await shot(page, `signin-signed-in-${kind}`);
-    if (!subscribes) {
-      await page.waitForTimeout(300);
-      expect(topics).toEqual([]);
-    }
     // The help button opens a dialog (empty: this view has no help text); back closes it.
     await page.getByRole('button', { name: 'Βοήθεια' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(1);

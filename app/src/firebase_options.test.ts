@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { DefaultFirebaseOptions, detectPlatform, UnsupportedError, type ClientPlatform } from './firebase_options.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  configurations,
+  DefaultFirebaseOptions,
+  subscribesToTopics,
+  UnsupportedError,
+  type ClientPlatform,
+  type PlatformConfigurations,
+} from './firebase_options.js';
 
 const ua = {
   android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
@@ -10,24 +17,34 @@ const ua = {
   chromeos: 'Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
 };
 
-describe('detectPlatform', () => {
+describe('the running platform', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // Whatever the browser says of its operating system, the client is a web client.
   it.each([
-    // Android user agents also say "Linux": Android must win.
-    [{ userAgent: ua.android }, 'android'],
-    [{ userAgent: ua.iphone }, 'ios'],
-    [{ userAgent: ua.mac }, 'macos'],
-    [{ userAgent: ua.windows }, 'windows'],
-    [{ userAgent: ua.linux }, 'linux'],
-    [{ userAgent: ua.chromeos }, 'other'],
-    [{ userAgent: '' }, 'other'],
-    [undefined, 'other'],
-    // Client hints come first; an empty hint falls back to the user agent.
-    [{ userAgent: ua.linux, userAgentData: { platform: 'Android' } }, 'android'],
-    [{ userAgent: ua.android, userAgentData: { platform: 'macOS' } }, 'macos'],
-    [{ userAgent: ua.windows, userAgentData: { platform: '' } }, 'windows'],
-    [{ userAgent: ua.linux, userAgentData: { platform: 'Chrome OS' } }, 'other'],
-  ] as const)('%j is %s', (info, platform) => {
-    expect(detectPlatform(info)).toBe(platform);
+    [{ userAgent: ua.android }],
+    [{ userAgent: ua.iphone }],
+    [{ userAgent: ua.mac }],
+    [{ userAgent: ua.windows }],
+    [{ userAgent: ua.linux }],
+    [{ userAgent: ua.chromeos }],
+    [{ userAgent: '' }],
+    [{ userAgent: ua.linux, userAgentData: { platform: 'Linux' } }],
+    [{ userAgent: ua.windows, userAgentData: { platform: 'Windows' } }],
+    [{ userAgent: ua.mac, userAgentData: { platform: 'macOS' } }],
+  ])('%j gets the web configuration', (info) => {
+    vi.stubGlobal('navigator', info);
+    expect(DefaultFirebaseOptions.currentPlatform()).toBe(DefaultFirebaseOptions.currentPlatform('web'));
+    expect(DefaultFirebaseOptions.currentPlatform().appId).toMatch(/^1:\d{12}:web:[0-9a-f]+$/);
+  });
+
+  it.each([
+    ['web', true],
+    ['android', true],
+    ['ios', true],
+    ['macos', false],
+  ] as const)('%s subscribes to the announcement topic: %s', (platform, yes) => {
+    expect(subscribesToTopics(platform)).toBe(yes);
   });
 });
 
@@ -61,10 +78,45 @@ describe('DefaultFirebaseOptions.currentPlatform', () => {
     expect(m.iosBundleId).not.toBe(i.iosBundleId);
   });
 
+  it('gives the web the same project as the apps, under its own key and app id', () => {
+    const w = DefaultFirebaseOptions.currentPlatform('web');
+    const a = DefaultFirebaseOptions.currentPlatform('android');
+    expect(w.apiKey).toHaveLength(39);
+    expect([w.messagingSenderId, w.projectId, w.databaseURL, w.storageBucket]).toEqual([a.messagingSenderId, a.projectId, a.databaseURL, a.storageBucket]);
+    expect(w.apiKey).not.toBe(a.apiKey);
+    expect([w.androidClientId, w.iosClientId, w.iosBundleId]).toEqual([undefined, undefined, undefined]);
+  });
+
+  const only = (...platforms: ClientPlatform[]): PlatformConfigurations =>
+    Object.fromEntries(platforms.map((p) => [p, configurations[p]]));
+  const notWindows = /^DefaultFirebaseOptions have not been configured for windows/;
+  const notLinux = /^DefaultFirebaseOptions have not been configured for linux/;
+  const notSupported = /^DefaultFirebaseOptions are not supported for this platform\.$/;
+
+  // A platform finds its own entry or stops the start with its own message.
+  it.each<[string, PlatformConfigurations, ClientPlatform, RegExp | ClientPlatform]>([
+    ['the compiled-in table', configurations, 'web', 'web'],
+    ['the compiled-in table', configurations, 'macos', 'macos'],
+    ['the apps only', only('android', 'ios', 'macos'), 'web', notSupported],
+    ['the apps only', only('android', 'ios', 'macos'), 'ios', 'ios'],
+    ['the web only', only('web'), 'android', notSupported],
+    ['the web only', only('web'), 'windows', notWindows],
+    ['the web only', only('web'), 'linux', notLinux],
+    ['nothing', {}, 'web', notSupported],
+    ['nothing', {}, 'linux', notLinux],
+  ])('%s, on %s', (_label, table, platform, outcome) => {
+    if (typeof outcome === 'string') {
+      expect(DefaultFirebaseOptions.currentPlatform(platform, table)).toBe(configurations[outcome]);
+    } else {
+      expect(() => DefaultFirebaseOptions.currentPlatform(platform, table)).toThrow(UnsupportedError);
+      expect(() => DefaultFirebaseOptions.currentPlatform(platform, table)).toThrow(outcome);
+    }
+  });
+
   it.each([
-    ['windows', /^DefaultFirebaseOptions have not been configured for windows/],
-    ['linux', /^DefaultFirebaseOptions have not been configured for linux/],
-    ['other', /^DefaultFirebaseOptions are not supported for this platform\.$/],
+    ['windows', notWindows],
+    ['linux', notLinux],
+    ['other', notSupported],
   ] as [ClientPlatform, RegExp][])('%s stops the start', (platform, message) => {
     expect(() => DefaultFirebaseOptions.currentPlatform(platform)).toThrow(UnsupportedError);
     expect(() => DefaultFirebaseOptions.currentPlatform(platform)).toThrow(message);

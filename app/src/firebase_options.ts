@@ -1,6 +1,7 @@
-// The backend configuration of each platform the client runs on. The platform is the
-// operating system that the browser reports. The values are compiled in and hold no
-// secret: they name this deployment of our backend.
+// The backend configuration of each platform the client runs on. This client runs in a
+// browser, so its platform is the web whatever operating system is under the browser, and
+// the web's configuration is our own server's: the origin that served the page. The values
+// are compiled in and hold no secret: they name this deployment of our backend.
 
 export interface FirebaseOptions {
   apiKey: string;
@@ -14,41 +15,14 @@ export interface FirebaseOptions {
   iosBundleId?: string;
 }
 
-export type ClientPlatform = 'android' | 'ios' | 'macos' | 'windows' | 'linux' | 'other';
+export type ClientPlatform = 'web' | 'android' | 'ios' | 'macos' | 'windows' | 'linux' | 'other';
 
-/** What the browser tells of itself (a part of `navigator`). */
-export interface BrowserInfo {
-  userAgent?: string;
-  userAgentData?: { platform?: string };
-}
+/** The platform this build runs on: a browser, on any operating system. */
+export const runningPlatform: ClientPlatform = 'web';
 
-/** The operating system the browser reports: its client hints first, else the user agent. */
-export function detectPlatform(info: BrowserInfo | undefined = globalThis.navigator as BrowserInfo | undefined): ClientPlatform {
-  const hint = info?.userAgentData?.platform?.trim();
-  if (hint) {
-    switch (hint.toLowerCase()) {
-      case 'android':
-        return 'android';
-      case 'ios':
-        return 'ios';
-      case 'macos':
-        return 'macos';
-      case 'windows':
-        return 'windows';
-      case 'linux':
-        return 'linux';
-      default:
-        return 'other';
-    }
-  }
-  const ua = info?.userAgent ?? '';
-  if (/Android/i.test(ua)) return 'android';
-  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
-  if (/Macintosh|Mac OS X/i.test(ua)) return 'macos';
-  if (/Windows/i.test(ua)) return 'windows';
-  if (/CrOS/i.test(ua)) return 'other';
-  if (/Linux|X11/i.test(ua)) return 'linux';
-  return 'other';
+/** Whether the device joins its business's announcement topic (every platform but macOS). */
+export function subscribesToTopics(platform: ClientPlatform): boolean {
+  return platform !== 'macos';
 }
 
 /** A platform for which the client has no configuration. */
@@ -65,6 +39,15 @@ const databaseURL = 'https://db.velmora-hr.example.org';
 const storageBucket = 'velmora-hr.example.org';
 const appleApiKey = 'VHR7kq2Lw9ZtB4mXe1RjN6pYc3UdHs8Fo5Ga0Ti';
 const appleClientSuffix = '.clients.velmora-hr.example';
+
+const web: FirebaseOptions = {
+  apiKey: 'VHR9wE4rTy6Ui2Op8As1Df5Gh3Jk7Lz0Xc4Vb9N',
+  appId: `1:${projectNumber}:web:3b7d09e4c2a6f18d5e20`,
+  messagingSenderId: projectNumber,
+  projectId,
+  databaseURL,
+  storageBucket,
+};
 
 const android: FirebaseOptions = {
   apiKey: 'VHR3nT8pXa2Lq5Wz9Ke7Jr4Mv1Yb6Cd0Fg2Hs8U',
@@ -106,22 +89,27 @@ function notConfigured(platform: string): UnsupportedError {
   );
 }
 
+/** The configurations compiled into this client, by platform. */
+export type PlatformConfigurations = Partial<Record<ClientPlatform, FirebaseOptions>>;
+
+export const configurations: PlatformConfigurations = { web, android, ios, macos };
+
+/** The configuration of `platform` in `table`; fails for a platform the table lacks. */
+export function optionsFor(platform: ClientPlatform, table: PlatformConfigurations): FirebaseOptions {
+  const options = table[platform];
+  if (options) return options;
+  switch (platform) {
+    case 'windows':
+    case 'linux':
+      throw notConfigured(platform);
+    default:
+      throw new UnsupportedError('DefaultFirebaseOptions are not supported for this platform.');
+  }
+}
+
 export const DefaultFirebaseOptions = {
   /** The configuration of `platform` (the running one by default); fails for a platform without one. */
-  currentPlatform(platform: ClientPlatform = detectPlatform()): FirebaseOptions {
-    switch (platform) {
-      case 'android':
-        return android;
-      case 'ios':
-        return ios;
-      case 'macos':
-        return macos;
-      case 'windows':
-        throw notConfigured('windows');
-      case 'linux':
-        throw notConfigured('linux');
-      default:
-        throw new UnsupportedError('DefaultFirebaseOptions are not supported for this platform.');
-    }
+  currentPlatform(platform: ClientPlatform = runningPlatform, table: PlatformConfigurations = configurations): FirebaseOptions {
+    return optionsFor(platform, table);
   },
 };

@@ -1,5 +1,5 @@
-// The client's entry: checks the platform, connects to the backend and runs the root view,
-// which shows a splash until the first user value, then the sign-in page or the
+// The client's entry: reads the platform's configuration, connects to the backend and runs
+// the root view, which shows a splash until the first user value, then the sign-in page or the
 // signed-in view.
 import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
@@ -15,7 +15,7 @@ import { red } from '@mui/material/colors';
 import { getAuth, getMessaging, initializeApp, onAppError, subscribeToTopic } from '@platform';
 import { signedInUser, velmoraHrFirebaseUserStream } from './auth/firebase_user_provider.js';
 import { useSignedInUserState } from './auth/use_signed_in_user.js';
-import { DefaultFirebaseOptions, detectPlatform, type ClientPlatform } from './firebase_options.js';
+import { DefaultFirebaseOptions, runningPlatform, subscribesToTopics, type ClientPlatform } from './firebase_options.js';
 import { LoginPageWidget } from './login_page/login_page.js';
 import { AppProviders } from './providers/app_providers.js';
 import { LazyLoggedInPage, loadSignedInView, Splash } from './signed_in_view.js';
@@ -72,7 +72,7 @@ function startRootUserStream(platform: ClientPlatform): void {
       return;
     }
     const businessId = signedInUser?.businessId;
-    if (platform !== 'macos' && businessId) {
+    if (subscribesToTopics(platform) && businessId) {
       void subscribeToTopic(getMessaging(), `announcements_${businessId}`).catch((e: unknown) =>
         console.warn('topic subscription failed', e),
       );
@@ -137,7 +137,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root')!;
   const root = createRoot(container);
   document.title = appTitle;
-  const platform = detectPlatform();
+  const platform = runningPlatform;
   try {
     DefaultFirebaseOptions.currentPlatform(platform);
     // The backend is this page's own origin; the configuration names this deployment.

@@ -239,8 +239,37 @@ describe('expenses with receipt photos', () => {
     expect(await wideForm.getByText('Δεν υπάρχουν στοιχεία εξοπλισμού που να σας έχουν ανατεθεί').isVisible()).toBe(true);
     await expect.poll(() => mgr.locator('.MuiDialog-container').last().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await shot(mgr, 'expenses-form-desktop');
-    await wideForm.getByRole('button', { name: 'close' }).click();
+    await wideForm.getByRole('button', { name: 'Κλείσιμο' }).click();
     await expect.poll(() => wideForm.count()).toBe(0);
     expect(e2e.pageErrors).toEqual([]);
+  });
+  it('takes an amount typed with a decimal comma, from the decimal keyboard', async () => {
+    const emp = await e2e.phone();
+    await signIn(emp, employee);
+    await openMenuPage(emp, 'Εξοδολόγιο', true);
+    await emp.getByRole('button', { name: 'Νέο έξοδο' }).click();
+    const form = emp.locator('[data-form="expense"]');
+    await expect.poll(() => form.isVisible()).toBe(true);
+    const amount = form.getByLabel('Ποσό');
+    expect(await amount.getAttribute('inputmode')).toBe('decimal');
+    await addPhoto(emp, photo('comma-front', [200, 200, 40]));
+    await addPhoto(emp, photo('comma-back', [40, 200, 200]));
+    await form.getByLabel('Πόλη').fill('Πάτρα');
+    await choose(emp, 'Κατηγορία', 'Άλλο');
+    // Thousands separators are refused rather than read as something else.
+    await amount.fill('1.000,50');
+    await form.getByRole('button', { name: 'Υποβολή' }).click();
+    await expect.poll(() => snack(emp)).toBe('Παρακαλώ εισάγετε έγκυρο ποσό.');
+    await amount.fill(' 9,50 ');
+    await shot(emp, 'expenses-decimal-comma-phone');
+    await form.getByRole('button', { name: 'Υποβολή' }).click();
+    await expect.poll(() => form.count(), { timeout: 20_000 }).toBe(0);
+    const card = cards(emp).filter({ hasText: 'Πάτρα' });
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.textContent()).toContain('Ποσό: 9.5');
+    const id = (await card.getAttribute('data-expense-card'))!;
+    const stored = e2e.server.ctx.docs.get(`businessExpenses/${businessId}/expenses/${id}`).data!;
+    // Stored as the real number 9.5.
+    expect(stored.find((e) => e[0] === 'amount')![1]).toEqual({ d: 9.5 });
   });
 });

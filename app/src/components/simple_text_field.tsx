@@ -13,9 +13,11 @@ export interface SimpleTextFieldProps {
   hint: string;
   /** What is wrong with the text, shown under the field. */
   error?: string;
+  /** The keyboard a phone offers: a field of numbers asks for digits. */
+  inputMode?: 'decimal' | 'numeric';
 }
 
-export function SimpleTextField({ controller, hint, error }: SimpleTextFieldProps) {
+export function SimpleTextField({ controller, hint, error, inputMode }: SimpleTextFieldProps) {
   const body = QuillmarkTheme.bodyText1;
   return (
     <TextField
@@ -26,7 +28,7 @@ export function SimpleTextField({ controller, hint, error }: SimpleTextFieldProp
       placeholder={hint}
       error={error !== undefined}
       helperText={error}
-      slotProps={{ htmlInput: { 'aria-label': hint, 'aria-invalid': error !== undefined || undefined, style: body } }}
+      slotProps={{ htmlInput: { 'aria-label': hint, inputMode, 'aria-invalid': error !== undefined || undefined, style: body } }}
       sx={{
         p: 1,
         '& input::placeholder': { ...body, opacity: 1 },

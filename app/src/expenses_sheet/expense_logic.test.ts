@@ -34,7 +34,7 @@ function expense(id: string, amount: number, at: DateTime, category = 'Διατ�
 }
 
 describe('the amount of the form', () => {
-  it('takes plain decimals with a point and at most two decimals, above 0', () => {
+  it('takes decimals with a comma or a point and at most two decimals, above 0', () => {
     const cases: [string, number | undefined][] = [
       ['12', 12],
       [' 12.5 ', 12.5],
@@ -44,7 +44,9 @@ describe('the amount of the form', () => {
       ['0', undefined],
       ['0.00', undefined],
       ['-3', undefined],
-      ['12,5', undefined],
+      ['12,5', 12.5],
+      ['9,50', 9.5],
+      ['12,345', undefined],
       ['12.345', undefined],
       ['Infinity', undefined],
       ['0x10', undefined],
@@ -73,7 +75,8 @@ describe('the check of the form', () => {
       ['complete', {}, undefined],
       ['a third photo', { photoCount: 3 }, formErrors.photos],
       ['one photo and no amount', { photoCount: 1, amount: '' }, formErrors.photos],
-      ['a decimal comma', { amount: '1,5' }, formErrors.amount],
+      ['a decimal comma', { amount: '1,5' }, undefined],
+      ['thousands separated', { amount: '1.000,50' }, formErrors.amount],
       ['a city of blanks', { city: '   ' }, formErrors.city],
       ['no category', { category: '', subCategory: undefined }, formErrors.category],
       ['a category that asks for a sub-category', { subCategory: undefined }, formErrors.subCategory],

@@ -7,18 +7,20 @@
 import type { ExpenseRecord } from '../backend/schema/expenses/expense_record.js';
 import { DateTime } from '../backend/schema/record/index.js';
 import { subCategoriesOf } from '../expense_categories.js';
+import { parseTypedNumber, type TypedNumberRules } from '../utils/typed_number.js';
 
 // ------------------------------------------------------------------ the form
 
-/** An amount as typed: a plain decimal with a point and at most two decimals, finite, above 0; else undefined. */
 /** The largest amount of one expense (the server refuses more, so that the totals stay exact). */
 export const MAX_EXPENSE_AMOUNT = 1_000_000_000;
 
+/** How an amount is typed: a comma or a point as the decimal mark, at most two decimals. */
+export const amountRules: TypedNumberRules = { maxDecimals: 2 };
+
+/** An amount as typed, above 0 and at most the largest amount; else undefined. */
 export function parseAmount(text: string): number | undefined {
-  const t = text.trim();
-  if (!/^\d+(\.\d{1,2})?$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) && n > 0 && n <= MAX_EXPENSE_AMOUNT ? n : undefined;
+  const n = parseTypedNumber(text, amountRules);
+  return n !== undefined && n > 0 && n <= MAX_EXPENSE_AMOUNT ? n : undefined;
 }
 
 /** A number in its plain text form: 12 for a whole amount, 12.5 for a real one. */

@@ -23,7 +23,8 @@ import { appNavigator, useRoute, type AppNavigator } from '../quillmark/navigato
 import { QmButtonWidget } from '../quillmark/qm_button.js';
 import { fontFamily } from '../quillmark/theme.js';
 import { ExpensesService } from '../services/expenses_service.js';
-import { amountText, checkExpenseForm, formErrors, expenseTimestamp, localDateOf, parseAmount, withStoredValue } from './expense_logic.js';
+import { numberInputMode } from '../utils/typed_number.js';
+import { amountRules, amountText, checkExpenseForm, formErrors, expenseTimestamp, localDateOf, parseAmount, withStoredValue } from './expense_logic.js';
 import { scaledPhoto } from './image_scaling.js';
 import { openPhotoViewer } from './photo_viewer.js';
 
@@ -201,13 +202,13 @@ export function NewExpenseDialog({ expense, images, wide }: NewExpenseDialogProp
     <Box data-form="expense" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, backgroundColor: '#FFFFFF', borderRadius: wide ? 4 : 0, minWidth: 0 }}>
       {wide && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <IconButton aria-label="close" onClick={() => route.pop()}>
+          <IconButton aria-label="Κλείσιμο" onClick={() => route.pop()}>
             <CloseIcon />
           </IconButton>
         </Box>
       )}
       <SimpleDatePicker label="Ημερομηνία" date={date} onChanged={setDate} />
-      <SimpleTextField controller={amount} hint="Ποσό" />
+      <SimpleTextField controller={amount} hint="Ποσό" inputMode={numberInputMode(amountRules)} />
       <SimpleTextField controller={city} hint="Πόλη" />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap', px: 1 }}>
         <Typography sx={caption}>Κατηγορία</Typography>

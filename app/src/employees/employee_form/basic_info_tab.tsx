@@ -24,7 +24,8 @@ import {
   STORED,
   type Shown,
 } from './employment_choice.js';
-import type { EmployeeFormState, FormMode } from './form_state.js';
+import { numberInputMode } from '../../utils/typed_number.js';
+import { extraLeavesRules, type EmployeeFormState, type FormMode } from './form_state.js';
 
 const NONE = '';
 
@@ -128,7 +129,7 @@ export function BasicInfoTab({ mode, mobile, state, patch, text, businesses, dep
               <Typography data-entitlement sx={{ p: 1, fontSize: 14 }}>
                 {entitlementLine(entitlementDays(state.employmentType, state.hireDay, year), year)}
               </Typography>
-              <SimpleTextField controller={text('extraLeavesText')} hint="Επιπλέον ημέρες άδειας" />
+              <SimpleTextField controller={text('extraLeavesText')} hint="Επιπλέον ημέρες άδειας" inputMode={numberInputMode(extraLeavesRules)} />
               <SimpleDatePicker date={new Date(state.hireDay)} label="Ημερομηνία πρόσληψης" onChanged={(d) => patch({ hireDay: d.getTime() })} />
               <SimpleTextField controller={text('address')} hint="Διεύθυνση Κατοικίας" />
             </>

@@ -10,6 +10,7 @@ import type { HrFile } from '../../backend/schema/storage/hr_file.js';
 import { serializers } from '../../backend/schema/serializers.js';
 import type { LinkEdits } from '../../services/employees_service.js';
 import { LeavesService } from '../../services/leaves_service.js';
+import { parseTypedNumber, type TypedNumberRules } from '../../utils/typed_number.js';
 
 export type FormMode = 'create' | 'edit' | 'admin';
 
@@ -91,13 +92,14 @@ export function loadFormState({ mode, employee: e, signedInBusinessId, now, newR
 
 export type ExtraLeavesParse = { ok: true; value: number | undefined } | { ok: false };
 
+/** How extra leave days are typed: a whole number, perhaps below zero. */
+export const extraLeavesRules: TypedNumberRules = { integer: true };
+
 /** The extra-leave-days text as a whole number (an optional sign, then digits; blanks around ignored); empty: none. */
 export function parseExtraLeaves(text: string): ExtraLeavesParse {
-  const t = text.trim();
-  if (t === '') return { ok: true, value: undefined };
-  if (!/^[+-]?\d+$/.test(t)) return { ok: false };
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? { ok: true, value: n === 0 ? 0 : n } : { ok: false };
+  if (text.trim() === '') return { ok: true, value: undefined };
+  const n = parseTypedNumber(text, extraLeavesRules);
+  return n === undefined ? { ok: false } : { ok: true, value: n };
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

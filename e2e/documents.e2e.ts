@@ -153,11 +153,11 @@ describe('document requests', () => {
     await expect.poll(() => viewer.isVisible()).toBe(true);
     expect(await viewer.getByText('Βεβαίωση.pdf').isVisible()).toBe(true);
     await shot(emp, 'documents-pdf-viewer-phone');
-    await viewer.getByRole('button', { name: 'back' }).click();
+    await viewer.getByRole('button', { name: 'Πίσω' }).click();
     await expect.poll(() => card.isVisible()).toBe(true);
 
     // Back on the table, the status has changed; the employee withdraws the request after a yes.
-    await mgr.getByRole('button', { name: 'back' }).click();
+    await mgr.getByRole('button', { name: 'Πίσω' }).click();
     await expect.poll(() => rows.first().textContent()).toContain('responded');
     await rows.first().getByRole('button', { name: 'Άνοιγμα αίτησης' }).click();
     await expect.poll(() => requestPage.isVisible()).toBe(true);
@@ -182,7 +182,7 @@ describe('departments', () => {
     await page.getByRole('tab', { name: 'Κατηγορίες Εγγράφων' }).click();
     const categories = page.locator('[data-category]');
     await expect.poll(() => categories.count()).toBe(1);
-    await page.getByRole('button', { name: 'Add category' }).click();
+    await page.getByRole('button', { name: 'Προσθήκη κατηγορίας' }).click();
     const form = page.locator('[data-dialog="document-category"]');
     await form.getByLabel('Name').fill('  ');
     await form.getByRole('button', { name: 'Save' }).click();
@@ -230,7 +230,7 @@ describe('departments', () => {
     await expect.poll(() => add.count()).toBe(0);
     await expect.poll(() => details.locator('[data-member]').count()).toBe(2);
     await shot(page, 'departments-details-desktop');
-    await details.getByRole('button', { name: 'back' }).click();
+    await details.getByRole('button', { name: 'Πίσω' }).click();
     await expect.poll(() => row.locator('[data-employee-count]').textContent()).toBe('2');
     await shot(page, 'departments-table-desktop');
 

@@ -61,7 +61,7 @@ const form = (page: Page) => page.locator('[data-page="employee-form"]');
 
 /** Opens a page of the side menu (through the drawer on a phone). */
 async function openMenuPage(page: Page, label: string): Promise<void> {
-  const menu = page.getByRole('button', { name: 'menu' });
+  const menu = page.getByRole('button', { name: 'Μενού' });
   if (await menu.isVisible()) {
     await menu.click();
     await page.locator(`.MuiDrawer-paper [data-entry="${label}"]`).click();
@@ -223,7 +223,7 @@ describe('the employee form', () => {
     const viewer = page.locator('[data-page="pdf-viewer"]');
     await expect.poll(() => viewer.isVisible()).toBe(true);
     expect(await viewer.getByRole('heading', { name: 'cv-2025.pdf' }).isVisible()).toBe(true);
-    await viewer.getByRole('button', { name: 'back' }).click();
+    await viewer.getByRole('button', { name: 'Πίσω' }).click();
     await expect.poll(() => viewer.count()).toBe(0);
     await shot(page, 'employee-form-edit-desktop');
     await form(page).getByRole('button', { name: 'Άκυρο' }).click();
@@ -267,7 +267,7 @@ describe('the employee form', () => {
   it('lets a super-admin add a business admin through the admin mode', async () => {
     const page = await e2e.phone();
     await signIn(page, superAdmin.email, superAdmin.password);
-    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('button', { name: 'Μενού' }).click();
     await page.locator('.MuiDrawer-paper [data-entry="Manage Admins"]').click();
     await page.getByRole('button', { name: 'Add Admin' }).click();
     await expect.poll(() => form(page).isVisible()).toBe(true);

@@ -97,14 +97,14 @@ describe('equipment and its holders', () => {
     const box = await details.boundingBox();
     expect(box!.width).toBeLessThanOrEqual(390);
     await shot(admPhone, 'equipment-details-phone');
-    await details.getByRole('button', { name: 'back' }).click();
+    await details.getByRole('button', { name: 'Πίσω' }).click();
     await expect.poll(() => rows(admPhone).count()).toBe(3);
     await row(admPhone, 'Κινητό Samsung').getByRole('button', { name: 'Ανάθεση Εργαζομένων' }).click();
     const assignPhone = admPhone.locator('[data-equipment-view]:visible');
     await expect.poll(() => assignPhone.getByRole('checkbox', { name: colleague.name }).isVisible()).toBe(true);
     expect(await assignPhone.getByRole('checkbox', { name: employee.name }).count()).toBe(0);
     await shot(admPhone, 'equipment-assign-phone');
-    await assignPhone.getByRole('button', { name: 'back' }).click();
+    await assignPhone.getByRole('button', { name: 'Πίσω' }).click();
 
     // Deleting asks first; "no" keeps the item.
     await row(adm, 'Κινητό Samsung').getByRole('button', { name: 'Διαγραφή' }).click();

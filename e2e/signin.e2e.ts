@@ -144,7 +144,7 @@ describe('sign-in', () => {
     expect(await page.getByRole('button', { name: 'Αποσύνδεση' }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Βοήθεια' }).isVisible()).toBe(true);
     // On a phone the header offers the side menu.
-    expect(await page.getByRole('button', { name: 'menu' }).isVisible()).toBe(kind === 'phone');
+    expect(await page.getByRole('button', { name: 'Μενού' }).isVisible()).toBe(kind === 'phone');
     await expect.poll(() => topics.includes(`announcements_${employee.businessId}`)).toBe(true);
     await shot(page, `signin-signed-in-${kind}`);
     // The help button opens a dialog (empty: this view has no help text); back closes it.

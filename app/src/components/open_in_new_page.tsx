@@ -12,7 +12,7 @@ export function NewPage({ title, children }: { title: string; children: ReactNod
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <AppBar position="static" elevation={0} sx={{ backgroundColor: brandRed, color: '#FFFFFF' }}>
         <Toolbar>
-          <IconButton aria-label="back" edge="start" sx={{ color: '#FFFFFF' }} onClick={() => route.pop()}>
+          <IconButton aria-label="Πίσω" edge="start" sx={{ color: '#FFFFFF' }} onClick={() => route.pop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center', mr: 5 }}>

@@ -34,7 +34,7 @@ export function DepartmentViewHeader({ name }: { name: string }) {
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
-        <IconButton aria-label="back" onClick={() => route.pop()}>
+        <IconButton aria-label="Πίσω" onClick={() => route.pop()}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h2" sx={{ ...QuillmarkTheme.title2, overflowWrap: 'anywhere' }}>

@@ -26,7 +26,7 @@ function EditDepartmentDialog({ department }: { department?: Department }) {
     <Dialog open onClose={() => route.pop()} maxWidth={false} slotProps={{ paper: { 'data-dialog': 'department', sx: { width: 400, maxWidth: 'calc(100% - 32px)', m: 2 } } as object }}>
       <Box sx={{ p: 2 }}>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <IconButton aria-label="close" size="small" onClick={() => route.pop()}>
+          <IconButton aria-label="Κλείσιμο" size="small" onClick={() => route.pop()}>
             <CloseIcon />
           </IconButton>
         </Box>
@@ -34,6 +34,7 @@ function EditDepartmentDialog({ department }: { department?: Department }) {
           variant="standard"
           fullWidth
           autoFocus
+          label="Όνομα τμήματος"
           value={name}
           onChange={(e) => setName(e.target.value)}
           onKeyDown={(e) => {
@@ -41,7 +42,6 @@ function EditDepartmentDialog({ department }: { department?: Department }) {
           }}
           error={tried && blank}
           helperText={tried && blank ? 'Το όνομα του τμήματος δεν μπορεί να είναι κενό.' : ' '}
-          slotProps={{ htmlInput: { 'aria-label': 'Όνομα τμήματος' } }}
         />
         <Box sx={{ height: 16 }} />
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>

@@ -14,7 +14,7 @@ function ConfirmDialog({ message }: { message: string }) {
     <Dialog open onClose={() => close(false)} maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 600, width: 'calc(100% - 32px)', m: 2 } } }}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <IconButton aria-label="close" size="small" onClick={() => close(false)} sx={{ backgroundColor: '#EEEEEE', '&:hover': { backgroundColor: '#E0E0E0' } }}>
+          <IconButton aria-label="Κλείσιμο" size="small" onClick={() => close(false)} sx={{ backgroundColor: '#EEEEEE', '&:hover': { backgroundColor: '#E0E0E0' } }}>
             <CloseIcon sx={{ fontSize: 16 }} />
           </IconButton>
         </Box>

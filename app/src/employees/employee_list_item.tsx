@@ -2,7 +2,7 @@
 import { ButtonBase, Typography } from '@mui/material';
 import type { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
 import { fontFamily } from '../quillmark/theme.js';
-import { displayName } from '../utils/display_name.js';
+import { displayName, inCapitals } from '../utils/display_name.js';
 
 const text = { fontFamily, fontSize: 14, color: '#303030' } as const;
 
@@ -32,7 +32,7 @@ export function EmployeeListItem({ employee, selected, onTap }: { employee: Empl
         {/* A record without its name parts shows its display name as stored. */}
         {named ? (
           <>
-            <b>{(employee.lastName ?? '').toUpperCase()}</b> <b>{(employee.firstName ?? '').toUpperCase()}</b>
+            <b>{inCapitals(employee.lastName ?? '')}</b> <b>{inCapitals(employee.firstName ?? '')}</b>
           </>
         ) : (
           <b>{displayName(employee)}</b>

@@ -79,7 +79,7 @@ function ItemBox({ item, children, action }: { item: Equipment; children: ReactN
   return (
     <Box data-equipment-view={item.id} sx={{ backgroundColor: '#FFFFFF', borderRadius: 4, width: '100%', maxWidth: 500, height: { xs: '100%', sm: 500 }, display: 'flex', flexDirection: 'column', overflow: 'hidden', position: 'relative' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
-        <IconButton aria-label="back" onClick={() => route.pop()}>
+        <IconButton aria-label="Πίσω" onClick={() => route.pop()}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h2" sx={{ ...QuillmarkTheme.title1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>

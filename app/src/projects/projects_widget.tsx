@@ -45,7 +45,7 @@ function ProjectList({ filter, onSelect }: { filter: ProjectStateFilter; onSelec
   if (projects.status === 'error') return <Box sx={centred}>Δεν ήταν δυνατή η φόρτωση των projects.</Box>;
   if (projects.value.length === 0) return <Box sx={centred}>Δεν υπάρχουν projects</Box>;
   return (
-    <Box role="list" aria-label="Projects" sx={{ flex: 1, overflowY: 'auto', p: 2, pt: 0, display: 'flex', flexDirection: 'column', gap: 2, minHeight: 0 }}>
+    <Box role="list" aria-label="Έργα" sx={{ flex: 1, overflowY: 'auto', p: 2, pt: 0, display: 'flex', flexDirection: 'column', gap: 2, minHeight: 0 }}>
       {filterProjects(projects.value, filter).map((p) => (
         <Box role="listitem" key={p.id}>
           <ProjectListItem project={p} embedded={false} onTap={() => onSelect(p)} />

@@ -168,7 +168,7 @@ export function QmButtonWidget({ label, icon, iconGlyph, onPressed, options, spi
       >
         {busy ? (
           <Box sx={{ width: 23, height: 23, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress size={23} thickness={4} sx={{ color: look.spinnerColor }} aria-label="busy" />
+            <CircularProgress size={23} thickness={4} sx={{ color: look.spinnerColor }} aria-label="Φόρτωση" />
           </Box>
         ) : (
           <FittedLabel text={label} style={options.labelStyle} />

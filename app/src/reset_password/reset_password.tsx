@@ -18,7 +18,7 @@ export function ResetPasswordWidget({ email }: { email?: string }) {
     <Box data-page="reset-password" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={4} sx={{ backgroundColor: '#EE0407', color: '#FFFFFF' }}>
         <Toolbar>
-          <IconButton aria-label="back" edge="start" sx={{ color: '#FFFFFF' }} onClick={() => route.pop()}>
+          <IconButton aria-label="Πίσω" edge="start" sx={{ color: '#FFFFFF' }} onClick={() => route.pop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center', mr: 5 }}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayName } from './display_name.js';
+import { displayName, inCapitals } from './display_name.js';
 
 describe('displayName', () => {
   it.each<[string, Parameters<typeof displayName>[0], string]>([
@@ -10,5 +10,20 @@ describe('displayName', () => {
     ['nothing for nobody', undefined, ''],
   ])('%s', (_what, employee, shown) => {
     expect(displayName(employee)).toBe(shown);
+  });
+});
+
+describe('inCapitals', () => {
+  it.each([
+    ['Ζαφειρίου', 'ΖΑΦΕΙΡΙΟΥ'],
+    ['Ευάγγελος', 'ΕΥΑΓΓΕΛΟΣ'],
+    ['Ήλιος', 'ΗΛΙΟΣ'],
+    ['Παϊσίου', 'ΠΑΪΣΙΟΥ'],
+    ['Μαΐου', 'ΜΑΪΟΥ'],
+    ['Κώστας Νικολάου-Σμίθ', 'ΚΩΣΤΑΣ ΝΙΚΟΛΑΟΥ-ΣΜΙΘ'],
+    ['Smith', 'SMITH'],
+    ['', ''],
+  ])('%j is %j', (name, capitals) => {
+    expect(inCapitals(name)).toBe(capitals);
   });
 });

@@ -9,3 +9,11 @@ export function displayName(employee: Partial<Pick<EmployeesRecord, 'name' | 'fi
   const parts = [employee.firstName, employee.lastName].map((p) => p?.trim() ?? '').filter(Boolean).join(' ');
   return parts || employee.email?.trim() || '';
 }
+
+/**
+ * A name in capitals as Greek writes them: the accents go ("Ζαφειρίου" is "ΖΑΦΕΙΡΙΟΥ"), a
+ * diaeresis stays ("Παϊσίου" is "ΠΑΪΣΙΟΥ"); the locale-free upper case would keep the accents.
+ */
+export function inCapitals(text: string): string {
+  return text.toLocaleUpperCase('el-GR');
+}

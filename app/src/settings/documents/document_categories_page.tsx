@@ -31,7 +31,7 @@ export function DocumentCategoriesPage() {
   return (
     <Box data-settings-tab="document-categories" sx={{ position: 'relative', p: 2, minHeight: 300 }}>
       <TableContainer sx={{ overflowX: 'auto' }}>
-        <Table size="small" aria-label="Document categories">
+        <Table size="small" aria-label="Κατηγορίες εγγράφων">
           <TableHead>
             <TableRow>
               <TableCell sx={head}>Name</TableCell>
@@ -55,7 +55,7 @@ export function DocumentCategoriesPage() {
           </TableBody>
         </Table>
       </TableContainer>
-      <Fab aria-label="Add category" onClick={() => void addCategory()} sx={{ position: 'fixed', right: 24, bottom: 24, backgroundColor: '#EE0407', color: '#FFFFFF', '&:hover': { backgroundColor: '#C70306' } }}>
+      <Fab aria-label="Προσθήκη κατηγορίας" onClick={() => void addCategory()} sx={{ position: 'fixed', right: 24, bottom: 24, backgroundColor: '#EE0407', color: '#FFFFFF', '&:hover': { backgroundColor: '#C70306' } }}>
         <AddIcon />
       </Fab>
     </Box>

@@ -109,7 +109,7 @@ const signIn = (page: Page, who: Who) => signInThrough(page, e2e.url, people[who
 
 async function openMenuPage(page: Page, label: string, phone: boolean): Promise<void> {
   if (phone) {
-    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('button', { name: 'Μενού' }).click();
     await page.locator(`.MuiDrawer-paper [data-entry="${label}"]`).click();
   } else {
     await page.locator(`[data-entry="${label}"]:visible`).click();
@@ -164,7 +164,7 @@ describe('the employees page', () => {
     // By last name, code unit by code unit: the Latin name first.
     await expect.poll(() => items(page).count()).toBe(4);
     expect(await items(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-employee-item')))).toEqual([uids.latin, uids.admin, uids.worker, uids.broken]);
-    expect(await items(page).nth(2).textContent()).toContain(`ΒΛΆΧΟΣ ΝΊΚΟΣ <${people.worker.email}>`);
+    expect(await items(page).nth(2).textContent()).toContain(`ΒΛΑΧΟΣ ΝΙΚΟΣ <${people.worker.email}>`);
 
     // The department filter.
     await page.getByRole('combobox', { name: 'Τμήμα' }).click();
@@ -214,7 +214,7 @@ describe('the employees page', () => {
     await page.keyboard.up('Control');
     await expect.poll(async () => (await width()) > fitted * 1.3).toBe(true);
     await shot(page, 'employees-pdf-viewer-zoomed-desktop');
-    await viewer.getByRole('button', { name: 'back' }).click();
+    await viewer.getByRole('button', { name: 'Πίσω' }).click();
     await expect.poll(() => viewer.count()).toBe(0);
 
     // A stored CV that is no PDF shows the viewer's error; one whose file is gone, a snack bar.
@@ -222,7 +222,7 @@ describe('the employees page', () => {
     await panel(page).getByRole('button', { name: 'Broken.PDF' }).click();
     await expect.poll(() => page.locator('[data-page="pdf-viewer"]').getByText('Το αρχείο δεν είναι αναγνώσιμο PDF.').isVisible(), { timeout: 15_000 }).toBe(true);
     await shot(page, 'employees-pdf-viewer-unreadable');
-    await page.locator('[data-page="pdf-viewer"]').getByRole('button', { name: 'back' }).click();
+    await page.locator('[data-page="pdf-viewer"]').getByRole('button', { name: 'Πίσω' }).click();
     await items(page).nth(0).click();
     await expect.poll(() => panel(page).getAttribute('data-employee-panel')).toBe(uids.latin);
     await panel(page).getByRole('button', { name: 'cv.pdf' }).click();
@@ -280,7 +280,7 @@ describe('the employees page', () => {
     await expect.poll(() => phone.getByLabel('Διεύθυνση e-mail').isVisible(), { timeout: 10_000 }).toBe(true);
 
     // Back on the panel: the record on screen is gone from here, so nothing is offered on it.
-    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: 'Πίσω' }).click();
     await expect.poll(() => panel(page).getByText('Ο εργαζόμενος δεν βρίσκεται πια εδώ', { exact: false }).isVisible()).toBe(true);
     for (const b of ['Επεξεργασία', 'Διακοπή εργασιακής σχέσης', 'Διαγραφή', 'Γράψτε μια αξιολόγηση', 'Άδειες']) expect(await panel(page).getByRole('button', { name: b }).count(), b).toBe(0);
     await shot(page, 'employees-panel-gone-desktop');
@@ -309,7 +309,7 @@ describe('the employees page', () => {
     await openMenuPage(phone, 'Εργαζόμενοι', true);
     await expect.poll(() => items(phone).count()).toBe(4);
     await shot(phone, 'employees-list-phone');
-    await items(phone).filter({ hasText: 'ΒΛΆΧΟΣ' }).click();
+    await items(phone).filter({ hasText: 'ΒΛΑΧΟΣ' }).click();
     await expect.poll(() => phone.getByRole('heading', { name: name('worker') }).first().isVisible()).toBe(true);
     await expect.poll(() => panel(phone).getByRole('button', { name: 'Διακοπή εργασιακής σχέσης' }).count()).toBe(1);
     await shot(phone, 'employees-panel-phone');
@@ -329,17 +329,17 @@ describe('the employees page', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(async () => Number(await viewer.locator('[data-pdf-viewer]').getAttribute('data-zoom'))).toBeCloseTo(3, 1);
     await shot(phone, 'employees-pdf-viewer-pinched-phone');
-    await viewer.getByRole('button', { name: 'back' }).click();
+    await viewer.getByRole('button', { name: 'Πίσω' }).click();
     await expect.poll(() => panel(phone).count()).toBe(1);
 
     // The leave history and the edit form open as pages of their own.
     await panel(phone).getByRole('button', { name: 'Άδειες' }).click();
     await expect.poll(() => phone.getByRole('heading', { name: `${name('worker')} - Άδειες` }).isVisible()).toBe(true);
-    await phone.getByRole('button', { name: 'back' }).last().click();
+    await phone.getByRole('button', { name: 'Πίσω' }).last().click();
     await panel(phone).getByRole('button', { name: 'Επεξεργασία' }).click();
     await expect.poll(() => phone.getByRole('heading', { name: name('worker') }).last().isVisible()).toBe(true);
     await expect.poll(() => panel(phone).count()).toBe(0);
-    await phone.getByRole('button', { name: 'back' }).last().click();
+    await phone.getByRole('button', { name: 'Πίσω' }).last().click();
     await expect.poll(() => panel(phone).count()).toBe(1);
 
     // Dismissing the reason menu, or answering no, changes nothing.
@@ -350,6 +350,12 @@ describe('the employees page', () => {
     await phone.getByRole('dialog').getByRole('button', { name: 'Άκυρο' }).click();
     expect(e2e.server.ctx.docs.get(`employees/${uids.worker}`).data).toBeDefined();
     expect(await panel(phone).count()).toBe(1);
+
+    // The worker is at work on a desktop, on a page of their own, while they are let go.
+    const worker = await e2e.desktop();
+    await signIn(worker, 'worker');
+    await openMenuPage(worker, 'Οι άδειές μου', false);
+    await expect.poll(() => worker.evaluate(() => location.pathname)).toBe('/my-leaves');
 
     await panel(phone).getByRole('button', { name: 'Διακοπή εργασιακής σχέσης' }).click();
     await shot(phone, 'employees-fire-menu-phone');
@@ -363,6 +369,12 @@ describe('the employees page', () => {
     expect(fired.get('reasonToLeave')).toBe('quit');
     await e2e.server.ctx.docs.settled();
     expect(await canSignIn('worker')).toBe(false);
+    // Their sign-in ended with the account: the sign-in page says why, at its own address.
+    await expect.poll(() => worker.locator('[data-page="login"]:visible').count(), { timeout: 10_000 }).toBe(1);
+    expect(await worker.getByRole('alert').textContent()).toBe('Ο λογαριασμός σας απενεργοποιήθηκε.');
+    expect(await worker.evaluate(() => location.pathname)).toBe('/');
+    await shot(worker, 'employees-fired-signed-out-desktop');
+    await worker.context().close();
 
     await phone.getByRole('combobox', { name: 'Εργαζόμενοι' }).click();
     await phone.getByRole('option', { name: 'Πρώην εργαζόμενοι' }).click();

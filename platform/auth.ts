@@ -7,7 +7,8 @@
 // the user out. Several clients sharing one persistence (browser tabs) follow each
 // other's token rotation: a refresh always uses the newest remembered refresh token.
 // When the server drops the identity of a connection, a changed claim fetches a fresh
-// token and a disabled or deleted account is signed out here too.
+// token and a disabled or deleted account is signed out here too. Such an ending is kept
+// (`signInEndedBy`), so that the sign-in page can tell the user why they are there.
 import { component, getApp, type PlatformApp } from './app.js';
 import { PlatformError } from './errors.js';
 import type { AuthTokens, WireError } from './protocol.js';
@@ -33,6 +34,9 @@ export interface UserCredential {
 }
 
 type Callback = (user: User | null) => void;
+
+/** Why the server ended the sign-in of this client: its account was disabled or deleted. */
+export type SignInEndReason = 'disabled' | 'deleted';
 type ErrorCallback = (error: Error) => void;
 
 export interface Auth {
@@ -125,6 +129,8 @@ class UserImpl implements User {
 
 class AuthImpl implements Auth {
   private session: Session | null = null;
+  /** Why the last sign-in ended on the server's word; null after a sign-in or a sign-out of the user's own. */
+  endedBy: SignInEndReason | null = null;
   private refreshing: Promise<Session> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly stateCbs = new Set<Callback>();
@@ -295,6 +301,7 @@ class AuthImpl implements Auth {
           refreshToken = now.refreshToken;
           continue;
         }
+        if (code === 'auth/user-disabled') this.endedBy = 'disabled';
         this.clearLocal();
         this.emit(this.tokenCbs);
         this.emit(this.stateCbs);
@@ -319,6 +326,7 @@ class AuthImpl implements Auth {
     const previous = this.session;
     const user = new UserImpl(this, tokens.uid, tokens.email);
     this.refreshing = null;
+    this.endedBy = null;
     this.install(tokens, user);
     if (previous) void post(this.app, '/api/auth/signOut', { refreshToken: previous.refreshToken }).catch(() => undefined);
     this.emit(this.tokenCbs);
@@ -331,7 +339,7 @@ class AuthImpl implements Auth {
     const s = this.session;
     // A drop of an earlier user of this client says nothing about the current one.
     if (!s || s.uid !== uid) return;
-    if (reason === 'disabled' || reason === 'deleted') return this.signOut();
+    if (reason === 'disabled' || reason === 'deleted') return this.signOut(reason);
     // Claims changed, or a sign-in of this account ended (perhaps this one, perhaps another
     // device's): the server's answer to a refresh tells which, and a refused refresh signs out.
     await this.refresh(s).then(
@@ -340,9 +348,10 @@ class AuthImpl implements Auth {
     );
   }
 
-  async signOut(): Promise<void> {
+  async signOut(endedBy: SignInEndReason | null = null): Promise<void> {
     const s = this.session;
     if (!s) return;
+    this.endedBy = endedBy;
     this.clearLocal();
     this.emit(this.tokenCbs);
     this.emit(this.stateCbs);
@@ -384,6 +393,11 @@ export function signOut(auth: Auth): Promise<void> {
 /** Reacts to the server dropping the identity of the connection (called by the connection). */
 export function followRevocation(auth: Auth, uid: string, reason: 'disabled' | 'deleted' | 'claims' | 'signedOut'): Promise<void> {
   return impl(auth).followRevocation(uid, reason);
+}
+
+/** Why the server ended the last sign-in of this client (disabled or deleted account); null when it did not. */
+export function signInEndedBy(auth: Auth): SignInEndReason | null {
+  return impl(auth).endedBy;
 }
 
 /** Asks the server to mail a password-reset link; succeeds whether or not the account exists ("auth/invalid-email" for what is no address). */

@@ -2,12 +2,13 @@
 // listeners go on; a disabled or deleted account, or an ended sign-in, signs the client out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing.js';
-import { getAuth, onAuthStateChanged, signInWithEmailAndPassword, type User } from './auth.js';
+import { getAuth, onAuthStateChanged, signInEndedBy, signInWithEmailAndPassword, signOut, type User } from './auth.js';
 import { doc, getDoc, getFirestore, onSnapshot, type DocumentSnapshot } from './firestore.js';
 import { closeClient, newClient, Recorder } from './testing.js';
 import { encodeEntries } from './values.js';
 import type { PlatformError } from './errors.js';
-import type { PlatformApp } from './app.js';
+import { initializeApp, type PlatformApp } from './app.js';
+import WebSocket from 'ws';
 
 let s: TestServer;
 const apps: PlatformApp[] = [];
@@ -53,19 +54,52 @@ describe('the client follows the server', () => {
     expect((await getDoc(doc(getFirestore(c.app), `employees/${c.uid}`))).exists()).toBe(true);
   });
 
-  const endings: [string, (uid: string) => Promise<void>][] = [
-    ['disabled', (uid) => s.ctx.auth.setDisabled(uid, true)],
-    ['deleted', (uid) => s.ctx.auth.deleteUser(uid)],
-    ['signed out everywhere', (uid) => s.ctx.auth.signOutEverywhere(uid)],
+  const endings: [string, (uid: string) => Promise<void>, 'disabled' | 'deleted' | null][] = [
+    ['disabled', (uid) => s.ctx.auth.setDisabled(uid, true), 'disabled'],
+    ['deleted', (uid) => s.ctx.auth.deleteUser(uid), 'deleted'],
+    ['signed out everywhere', (uid) => s.ctx.auth.signOutEverywhere(uid), null],
   ];
-  for (const [what, end] of endings) {
-    it(`an account ${what}: the client is signed out`, async () => {
+  for (const [what, end, reason] of endings) {
+    it(`an account ${what}: the client is signed out, and knows why`, async () => {
       const c = await signedIn();
+      // The reason is known by the time the signed-out state is told.
+      let seen: unknown = 'not told';
+      onAuthStateChanged(c.auth, (u) => {
+        if (u === null) seen = signInEndedBy(c.auth);
+      });
       await end(c.uid);
       expect(await c.users.next()).toBeNull();
       expect(c.auth.currentUser).toBeNull();
+      expect(seen).toBe(reason);
+      expect(signInEndedBy(c.auth)).toBe(reason);
       // Its listener reports the refusal instead of hanging.
       expect((await c.errors.next()).code).toBe('unauthenticated');
     });
   }
+
+  it('a sign-in restored for a disabled account ends as disabled; a new sign-in or an own sign-out forgets why', async () => {
+    const c = await signedIn();
+    await closeClient(c.app);
+    apps.splice(apps.indexOf(c.app), 1);
+    await s.ctx.auth.setDisabled(c.uid, true);
+    // The same device opened again: the remembered sign-in is refused on its first refresh.
+    const again = initializeApp({ baseUrl: s.url, name: c.app.name, persistence: c.app.persistence, WebSocket });
+    apps.push(again);
+    const auth = getAuth(again);
+    expect(auth.currentUser?.uid).toBe(c.uid);
+    await expect(auth.currentUser!.getIdToken()).rejects.toMatchObject({ code: 'auth/user-disabled' });
+    expect(auth.currentUser).toBeNull();
+    expect(signInEndedBy(auth)).toBe('disabled');
+
+    const other = await signedIn();
+    await s.ctx.auth.setDisabled(other.uid, true);
+    await other.users.next();
+    expect(signInEndedBy(other.auth)).toBe('disabled');
+    await s.ctx.auth.setDisabled(other.uid, false);
+    const email = (await s.ctx.auth.getUser(other.uid))!.email;
+    await signInWithEmailAndPassword(other.auth, email, 'password-1');
+    expect(signInEndedBy(other.auth)).toBeNull();
+    await signOut(other.auth);
+    expect(signInEndedBy(other.auth)).toBeNull();
+  });
 });

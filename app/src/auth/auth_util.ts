@@ -3,6 +3,7 @@ import {
   getApp,
   getAuth,
   sendPasswordResetEmail,
+  signInEndedBy,
   signInWithEmailAndPassword,
   signOut as platformSignOut,
   type PlatformApp,
@@ -58,6 +59,18 @@ function showAuthError(messenger: ScaffoldMessenger, err: Error & { code: string
 
 export async function signOut(app: PlatformApp = getApp()): Promise<void> {
   await platformSignOut(getAuth(app));
+}
+
+/** Why the last sign-in ended, told to the user, when the server ended it: the account was disabled or deleted. */
+export const signInEndedMessages = {
+  disabled: 'Ο λογαριασμός σας απενεργοποιήθηκε.',
+  deleted: 'Ο λογαριασμός σας διαγράφηκε.',
+} as const;
+
+/** The message of `signInEndedMessages` for the last sign-in of this client; undefined when the user ended it, or nobody did. */
+export function signInEndedMessage(app: PlatformApp = getApp()): string | undefined {
+  const reason = signInEndedBy(getAuth(app));
+  return reason === null ? undefined : signInEndedMessages[reason];
 }
 
 /**

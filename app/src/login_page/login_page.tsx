@@ -1,8 +1,8 @@
 // The sign-in page: e-mail and password, the way to a password reset, and how accounts
 // come to be (administrators make them; there is no self-registration).
-import { useRef } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material';
-import { signInWithEmail } from '../auth/auth_util.js';
+import { useEffect, useRef, useState } from 'react';
+import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material';
+import { signInEndedMessage, signInWithEmail } from '../auth/auth_util.js';
 import { LazyLoggedInPage } from '../signed_in_view.js';
 import { useScaffoldMessenger } from '../quillmark/messenger.js';
 import { useNavigator, useRoute } from '../quillmark/navigator.js';
@@ -62,6 +62,12 @@ export function LoginPageWidget() {
   const passwordInput = useRef<HTMLInputElement>(null);
   const navigator = useNavigator();
   const messenger = useScaffoldMessenger();
+  // A sign-in the server ended (the account was disabled or deleted) says so here, and the
+  // address stops naming the page that was open.
+  const [ended] = useState(() => signInEndedMessage());
+  useEffect(() => {
+    if (ended !== undefined && window.location.pathname !== '/') window.history.replaceState(window.history.state, '', '/');
+  }, [ended]);
 
   return (
     <Box
@@ -78,6 +84,11 @@ export function LoginPageWidget() {
     >
       <Box sx={{ width: '100%', maxWidth: 600, p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box component="img" src={logoAsset} alt="Velmora HR" sx={{ width: 400, maxWidth: '100%', height: 100, objectFit: 'cover' }} />
+        {ended !== undefined && (
+          <Alert data-sign-in-ended severity="warning" sx={{ width: '100%', mb: 2 }}>
+            {ended}
+          </Alert>
+        )}
         <TextField
           variant="standard"
           fullWidth

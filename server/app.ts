@@ -8,6 +8,7 @@ import { ApiError, type ServerConfig, type ServerContext } from './context.js';
 import type { ErrorCode } from '../platform/protocol.js';
 import rateLimit from '@fastify/rate-limit';
 import { createAuth, RATE_LIMIT_PLUGIN_OPTIONS, registerAuthRoutes } from './auth/index.js';
+import { DEFAULT_SET_PASSWORD_LINK_DAYS } from './auth/service.js';
 import { registerStorageRoutes } from './storage/index.js';
 import { createDocuments } from './db/index.js';
 import { attachRealtime } from './realtime.js';
@@ -26,6 +27,14 @@ export interface RunningServer {
 function trustProxySetting(value: string | undefined): boolean | string | undefined {
   if (value === undefined || value === '' || value === 'false') return undefined;
   return value === 'true' ? true : value;
+}
+
+/** A setting that must be a number above 0: a mistyped one stops the start instead of giving links that never work. */
+function positiveSetting(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number above 0, not "${value}"`);
+  return n;
 }
 
 export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -50,6 +59,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
       : undefined,
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 25 * 1024 * 1024),
     idTokenSeconds: Number(env.ID_TOKEN_SECONDS ?? 3600),
+    setPasswordLinkDays: positiveSetting('SET_PASSWORD_LINK_DAYS', env.SET_PASSWORD_LINK_DAYS, DEFAULT_SET_PASSWORD_LINK_DAYS),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
   };
 }

@@ -24,6 +24,11 @@ export interface ServerConfig {
   /** ID-token lifetime in seconds. */
   idTokenSeconds: number;
   /**
+   * How many days the link that sets a new account's first password stays valid (7 when
+   * absent): a new hire may open the mail days later. Reset links keep their one hour.
+   */
+  setPasswordLinkDays?: number;
+  /**
    * Whether the client address of a request is taken from X-Forwarded-For (behind a reverse
    * proxy: true, or the proxy's addresses), as the per-address limits need.
    */

@@ -6,6 +6,8 @@ import { SignJWT, UnsecuredJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthTokens } from '../../platform/protocol.js';
 import { startTestServer, type TestServer } from '../testing.js';
+import { defaultConfig } from '../app.js';
+import { lifetimeText } from './pages.js';
 import { AuthService } from './service.js';
 import { tokenHash } from './secrets.js';
 
@@ -292,6 +294,57 @@ describe('password reset and set-password mails', () => {
     expect(ok.status).toBe(200);
     expect((await s.signIn('new-employee@example.com', 'first-password')).uid).toBe('empDoc42');
     await expect(s.ctx.auth.sendSetPasswordMail('noSuchUid')).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  const DAY = 24 * 3600 * 1000;
+  const expiryOf = (code: string) =>
+    (s.ctx.sqlite.prepare('SELECT expires_at FROM auth_action_codes WHERE hash = ?').get(tokenHash(code)) as { expires_at: number }).expires_at;
+
+  it('a first-password link lasts 7 days and is used once; a reset link keeps its hour', async () => {
+    const uid = await s.ctx.auth.createUser({ email: 'hired-today@example.com' });
+    const sent = Date.now();
+    await s.ctx.auth.sendSetPasswordMail(uid);
+    const mail = await s.waitForMail('hired-today@example.com');
+    const code = codeOf(mail.link!);
+    expect(expiryOf(code) - sent).toBeGreaterThanOrEqual(7 * DAY - 5000);
+    expect(expiryOf(code) - sent).toBeLessThanOrEqual(7 * DAY + 5000);
+    // The mail says how long, and where a new link comes from.
+    for (const body of [mail.text, mail.html]) {
+      expect(body).toContain('λήγει σε 7 ημέρες');
+      expect(body).toContain('«Reset Password» στη σελίδα εισόδου');
+      expect(body).not.toContain('μία ώρα');
+    }
+    // Six days on, the link still sets the password; then it is used up.
+    s.ctx.sqlite.prepare('UPDATE auth_action_codes SET expires_at = ? WHERE hash = ?').run(Date.now() + DAY, tokenHash(code));
+    expect((await actionPage(code)).status).toBe(200);
+    expect((await actionPage(code, { password: 'first-password', repeat: 'first-password' })).status).toBe(200);
+    expect((await actionPage(code, { password: 'again-password', repeat: 'again-password' })).status).toBe(400);
+    await s.signIn('hired-today@example.com', 'first-password');
+
+    const asked = Date.now();
+    await s.post('/api/auth/sendPasswordReset', { email: 'hired-today@example.com' });
+    const reset = await s.waitForMail('hired-today@example.com', 1);
+    const resetCode = codeOf(reset.link!);
+    expect(expiryOf(resetCode) - asked).toBeGreaterThanOrEqual(3600 * 1000 - 5000);
+    expect(expiryOf(resetCode) - asked).toBeLessThanOrEqual(3600 * 1000 + 5000);
+    expect(reset.text).toContain('λήγει σε μία ώρα');
+  });
+
+  it('the days of a first-password link are a setting, told in the mail as they are', () => {
+    expect(defaultConfig({}).setPasswordLinkDays).toBe(7);
+    expect(defaultConfig({ SET_PASSWORD_LINK_DAYS: '14' }).setPasswordLinkDays).toBe(14);
+    for (const bad of ['0', '-3', 'seven', 'Infinity']) {
+      expect(() => defaultConfig({ SET_PASSWORD_LINK_DAYS: bad }), bad).toThrow(/SET_PASSWORD_LINK_DAYS/);
+    }
+    expect(
+      [
+        { unit: 'hours', count: 1 },
+        { unit: 'days', count: 1 },
+        { unit: 'days', count: 7 },
+        { unit: 'days', count: 1.5 },
+        { unit: 'hours', count: 3 },
+      ].map((l) => lifetimeText(l as Parameters<typeof lifetimeText>[0])),
+    ).toEqual(['σε μία ώρα', 'σε μία ημέρα', 'σε 7 ημέρες', 'σε 1,5 ημέρες', 'σε 3 ώρες']);
   });
 });
 

@@ -5,7 +5,21 @@ export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-export function actionMail(kind: ActionKind, link: string, appUrl: string): { subject: string; text: string; html: string } {
+/** How long a mailed link stays valid, as the mail tells it. */
+export interface LinkLifetime {
+  ms: number;
+  unit: 'hours' | 'days';
+  count: number;
+}
+
+/** "σε μία ώρα", "σε 7 ημέρες": the time a link has, in the words of the mail. */
+export function lifetimeText({ unit, count }: Pick<LinkLifetime, 'unit' | 'count'>): string {
+  if (count === 1) return unit === 'hours' ? 'σε μία ώρα' : 'σε μία ημέρα';
+  const n = String(count).replace('.', ',');
+  return unit === 'hours' ? `σε ${n} ώρες` : `σε ${n} ημέρες`;
+}
+
+export function actionMail(kind: ActionKind, link: string, appUrl: string, lifetime: Pick<LinkLifetime, 'unit' | 'count'>): { subject: string; text: string; html: string } {
   const subject = kind === 'reset' ? 'Επαναφορά κωδικού πρόσβασης στο Velmora HR' : 'Ορισμός κωδικού πρόσβασης στο Velmora HR';
   const intro =
     kind === 'reset'
@@ -13,8 +27,8 @@ export function actionMail(kind: ActionKind, link: string, appUrl: string): { su
       : 'Δημιουργήθηκε για εσάς λογαριασμός στο Velmora HR. Ανοίξτε αυτόν τον σύνδεσμο για να ορίσετε τον κωδικό πρόσβασής σας:';
   const outro =
     kind === 'reset'
-      ? 'Ο σύνδεσμος ισχύει μία φορά και λήγει σε μία ώρα. Αν δεν το ζητήσατε, αγνοήστε αυτό το μήνυμα: ο κωδικός σας μένει ως έχει.'
-      : `Ο σύνδεσμος ισχύει μία φορά και λήγει σε μία ώρα. Μετά ζητήστε νέο με το «Reset Password» στη σελίδα εισόδου του ${appUrl}.`;
+      ? `Ο σύνδεσμος ισχύει μία φορά και λήγει ${lifetimeText(lifetime)}. Αν δεν το ζητήσατε, αγνοήστε αυτό το μήνυμα: ο κωδικός σας μένει ως έχει.`
+      : `Ο σύνδεσμος ισχύει μία φορά και λήγει ${lifetimeText(lifetime)}. Αν λήξει, ζητήστε νέο με το «Reset Password» στη σελίδα εισόδου του ${appUrl}.`;
   const text = `${intro}\n\n${link}\n\n${outro}\n`;
   const html =
     `<p>${escapeHtml(intro)}</p>` +

@@ -14,13 +14,15 @@ import {
 } from '../context.js';
 import { getMailer, type Mailer } from '../mail.js';
 import { AUTH_LIMITS, FailureCounter, tooManyRequests, windowLimits } from './limits.js';
-import { actionMail } from './pages.js';
+import { actionMail, type LinkLifetime } from './pages.js';
 import { ResetQueue } from './reset-queue.js';
 import { createTables, toRecord, type UserRow } from './tables.js';
 import { hashPassword, loadSigningKey, randomToken, randomUid, tokenHash, verifyPassword } from './secrets.js';
 
 export const MIN_PASSWORD_LENGTH = 6;
-const ACTION_CODE_SECONDS = 3600;
+/** A password-reset link lasts one hour: whoever asked for it is at the screen. */
+const RESET_LINK_MS = 3600 * 1000;
+export const DEFAULT_SET_PASSWORD_LINK_DAYS = 7;
 const ISSUER = 'velmora-hr';
 /** Names of the token itself; a custom claim never overrides them. */
 const RESERVED_CLAIMS = new Set(['iss', 'sub', 'aud', 'exp', 'nbf', 'iat', 'jti', 'email', 'uid', 'sid', 'gen']);
@@ -342,14 +344,22 @@ export class AuthService implements AuthApi {
 
   // ---- action codes
 
+  /** How long a link of `kind` stays valid: days for a first password, an hour for a reset. */
+  private linkLifetime(kind: ActionKind): LinkLifetime {
+    if (kind === 'reset') return { ms: RESET_LINK_MS, unit: 'hours', count: 1 };
+    const days = this.config.setPasswordLinkDays ?? DEFAULT_SET_PASSWORD_LINK_DAYS;
+    return { ms: days * 24 * 3600 * 1000, unit: 'days', count: days };
+  }
+
   /** Mails a single-use link; the plain code exists only in the mail. */
   private async mailActionCode(row: UserRow, kind: ActionKind): Promise<void> {
     const code = randomToken();
     const now = Date.now();
+    const lifetime = this.linkLifetime(kind);
     this.q.purgeCodes.run(now);
-    this.q.insertCode.run(tokenHash(code), row.uid, kind, now + ACTION_CODE_SECONDS * 1000);
+    this.q.insertCode.run(tokenHash(code), row.uid, kind, now + lifetime.ms);
     const link = `${this.config.publicUrl}/auth/action?code=${encodeURIComponent(code)}`;
-    await this.mailer.send({ to: row.email, link, ...actionMail(kind, link, this.config.publicUrl) });
+    await this.mailer.send({ to: row.email, link, ...actionMail(kind, link, this.config.publicUrl, lifetime) });
   }
 
   async sendSetPasswordMail(uid: string): Promise<void> {

@@ -80,7 +80,7 @@ describe('a super-admin', () => {
   it('adds an admin, who gets a set-password mail, sets the password, signs in and sees the shell', async () => {
     const page = await e2e.phone();
     await signIn(page, superAdmin, 'shell');
-    await page.getByRole('button', { name: 'Μενού' }).click();
+    await page.getByRole('button', { name: 'Άνοιγμα μενού' }).click();
     await page.locator('.MuiDrawer-paper [data-entry="Manage Admins"]').click();
     await expect.poll(() => page.locator('[data-shell-page="AdminsPage"]:visible').count()).toBe(1);
     // The admin of the old business is listed already.
@@ -149,7 +149,7 @@ describe('on a 360 px phone', () => {
     expect(await page.getByRole('table').count()).toBe(0);
     expect(await overflow()).toBeLessThanOrEqual(0);
     await shot(page, 'businesses-cards-360');
-    await page.getByRole('button', { name: 'Μενού' }).click();
+    await page.getByRole('button', { name: 'Άνοιγμα μενού' }).click();
     await page.locator('.MuiDrawer-paper [data-entry="Manage Admins"]').click();
     await expect.poll(() => page.locator('.MuiDrawer-paper').count()).toBe(0);
     await expect.poll(() => page.locator('[data-shell-page="BusinessesPage"]').count()).toBe(0);
@@ -165,7 +165,7 @@ describe('a new account without a business', () => {
     await signIn(page, newcomer, 'business-onboarding');
     await shot(page, 'onboarding-phone');
     // This page has no side menu, so its header offers no menu button.
-    expect(await page.getByRole('button', { name: 'Μενού' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Άνοιγμα μενού' }).count()).toBe(0);
     const create = page.getByRole('button', { name: 'Δημιουργία επιχείρησης' });
     await create.click();
     await expect.poll(() => page.locator('[data-form="business"]').isVisible()).toBe(true);
@@ -182,7 +182,7 @@ describe('a new account without a business', () => {
     await page.getByRole('button', { name: 'Αποθήκευση' }).click();
     await expect.poll(() => page.locator('[data-page="shell"]:visible').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => page.getByRole('button', { name: 'Νέα ανακοίνωση' }).isVisible()).toBe(true);
-    await page.getByRole('button', { name: 'Μενού' }).click();
+    await page.getByRole('button', { name: 'Άνοιγμα μενού' }).click();
     expect(await page.locator('.MuiDrawer-paper [data-entry="Ρυθμίσεις Επιχείρησης"]').count()).toBe(1);
     await shot(page, 'onboarding-landed-phone');
     const mine = storedBusinesses().find((b) => b.name === 'Δική μου Ι.Κ.Ε.')!;

@@ -191,15 +191,15 @@ describe('departments', () => {
     await form.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => categories.count()).toBe(2);
     expect(await categories.getByText('Πιστοποιητικό αποδοχών', { exact: true }).isVisible()).toBe(true);
-    await page.getByRole('button', { name: 'Edit Πιστοποιητικό αποδοχών' }).click();
+    await page.getByRole('button', { name: 'Επεξεργασία Πιστοποιητικό αποδοχών' }).click();
     await form.getByLabel('Name').fill('Βεβαίωση αποδοχών');
     await form.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => categories.getByText('Βεβαίωση αποδοχών').isVisible()).toBe(true);
     await shot(page, 'documents-categories-desktop');
-    await page.getByRole('button', { name: 'Delete Βεβαίωση αποδοχών' }).click();
+    await page.getByRole('button', { name: 'Διαγραφή Βεβαίωση αποδοχών' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Άκυρο' }).click();
     expect(await categories.count()).toBe(2);
-    await page.getByRole('button', { name: 'Delete Βεβαίωση αποδοχών' }).click();
+    await page.getByRole('button', { name: 'Διαγραφή Βεβαίωση αποδοχών' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Ναι' }).click();
     await expect.poll(() => categories.count()).toBe(1);
 
@@ -208,6 +208,10 @@ describe('departments', () => {
 
     await page.getByRole('button', { name: 'Δημιουργία' }).click();
     const dialog = page.locator('[data-dialog="department"]');
+    // The field says what it takes, on screen as well as to a screen reader.
+    await expect.poll(() => dialog.locator('label').textContent()).toBe('Όνομα τμήματος');
+    await expect.poll(() => page.locator('.MuiDialog-container').last().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await shot(page, 'departments-new-dialog-desktop');
     await dialog.getByLabel('Όνομα τμήματος').fill('   ');
     await dialog.getByRole('button', { name: 'Αποθήκευση' }).click();
     expect(await dialog.getByText('Το όνομα του τμήματος δεν μπορεί να είναι κενό.').isVisible()).toBe(true);

@@ -61,7 +61,7 @@ const form = (page: Page) => page.locator('[data-page="employee-form"]');
 
 /** Opens a page of the side menu (through the drawer on a phone). */
 async function openMenuPage(page: Page, label: string): Promise<void> {
-  const menu = page.getByRole('button', { name: 'Μενού' });
+  const menu = page.getByRole('button', { name: 'Άνοιγμα μενού' });
   if (await menu.isVisible()) {
     await menu.click();
     await page.locator(`.MuiDrawer-paper [data-entry="${label}"]`).click();
@@ -110,7 +110,8 @@ describe('the employee form', () => {
     await page.getByRole('option', { name: 'Λογιστήριο' }).click();
 
     // Extra days that are no whole number keep the page open with a message, and nothing is stored.
-    await form(page).getByLabel('Επιπλέον ημέρες άδειας').fill('2.5');
+    expect(await form(page).getByLabel('Επιπλέον ημέρες άδειας').getAttribute('inputmode')).toBe('numeric');
+    await form(page).getByLabel('Επιπλέον ημέρες άδειας').fill('2,5');
     await save(page).click();
     await expect.poll(() => messages(page)).toContain('ακέραιος αριθμός');
     expect(employeeByEmail('ioanna@form.example')).toBeUndefined();
@@ -267,7 +268,7 @@ describe('the employee form', () => {
   it('lets a super-admin add a business admin through the admin mode', async () => {
     const page = await e2e.phone();
     await signIn(page, superAdmin.email, superAdmin.password);
-    await page.getByRole('button', { name: 'Μενού' }).click();
+    await page.getByRole('button', { name: 'Άνοιγμα μενού' }).click();
     await page.locator('.MuiDrawer-paper [data-entry="Manage Admins"]').click();
     await page.getByRole('button', { name: 'Add Admin' }).click();
     await expect.poll(() => form(page).isVisible()).toBe(true);

@@ -109,7 +109,7 @@ const signIn = (page: Page, who: Who) => signInThrough(page, e2e.url, people[who
 
 async function openMenuPage(page: Page, label: string, phone: boolean): Promise<void> {
   if (phone) {
-    await page.getByRole('button', { name: 'Μενού' }).click();
+    await page.getByRole('button', { name: 'Άνοιγμα μενού' }).click();
     await page.locator(`.MuiDrawer-paper [data-entry="${label}"]`).click();
   } else {
     await page.locator(`[data-entry="${label}"]:visible`).click();

@@ -135,7 +135,7 @@ export async function startE2E(): Promise<E2E> {
 /** Opens a page of the side menu: through the drawer on a phone, beside the page on a desktop. */
 export async function openMenuPage(page: Page, label: string, phone: boolean): Promise<void> {
   if (phone) {
-    await page.getByRole('button', { name: 'Μενού' }).click();
+    await page.getByRole('button', { name: 'Άνοιγμα μενού' }).click();
     await page.locator(`.MuiDrawer-paper [data-entry="${label}"]`).click();
   } else {
     await page.locator(`[data-entry="${label}"]:visible`).click();

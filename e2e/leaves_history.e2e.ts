@@ -59,7 +59,7 @@ const listed = async (page: Page) => (await page.locator('[data-history-list]:vi
 async function openHistory(page: Page, phone: boolean): Promise<void> {
   await signInThrough(page, e2e.url, admin.email, password, '[data-page="shell"]');
   if (phone) {
-    await page.getByRole('button', { name: 'Μενού' }).click();
+    await page.getByRole('button', { name: 'Άνοιγμα μενού' }).click();
     await page.locator('.MuiDrawer-paper [data-entry="Εργαζόμενοι"]').click();
   } else {
     await page.locator('[data-entry="Εργαζόμενοι"]:visible').click();

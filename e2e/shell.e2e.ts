@@ -94,7 +94,7 @@ function menuLabels(page: Page): Promise<string[]> {
 
 /** On a phone the menu is in the drawer, opened by the header's menu button. */
 async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Μενού' }).click();
+  await page.getByRole('button', { name: 'Άνοιγμα μενού' }).click();
   await expect.poll(() => page.locator('.MuiDrawer-paper nav[aria-label="Μενού"]').isVisible()).toBe(true);
 }
 
@@ -119,7 +119,7 @@ describe('the side menu of each kind of user', () => {
     await signIn(desktop, person);
     await expect.poll(() => menuLabels(desktop)).toEqual(expected);
     // A wide screen has the menu beside the page, and no menu button in the header.
-    expect(await desktop.getByRole('button', { name: 'Μενού' }).count()).toBe(0);
+    expect(await desktop.getByRole('button', { name: 'Άνοιγμα μενού' }).count()).toBe(0);
     expect(await desktop.locator('nav[aria-label="Μενού"] [aria-current="page"]').getAttribute('data-entry')).toBe(expected[0]);
     await shot(desktop, `shell-${kind}-desktop`);
 
@@ -197,7 +197,7 @@ describe('choosing and collapsing', () => {
     const page = await e2e.desktop({ viewport: { width: 599, height: 800 } });
     await signIn(page, admin);
     expect(await menuLabels(page)).toEqual([]);
-    expect(await page.getByRole('button', { name: 'Μενού' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Άνοιγμα μενού' }).isVisible()).toBe(true);
     await page.setViewportSize({ width: 600, height: 800 });
     await expect.poll(() => menuLabels(page)).toEqual(expectedRows('admin'));
     expect(await page.getByRole('button', { name: 'Σύμπτυξη μενού' }).isVisible()).toBe(true);

@@ -124,11 +124,11 @@ describe('start-up', () => {
     await expect.poll(() => visiblePage(page, 'login').count()).toBe(1);
     expect(await page.locator('[data-page="start-failure"]').count()).toBe(0);
     expect(e2e.pageErrors.slice(before)).toEqual([]);
+    if (system !== 'macOS') await shot(page, `signin-${system.toLowerCase()}-desktop`);
     // Signing in works there too, and the device joins its business's topic (macOS included).
     await signIn(page, employee.email, employee.password);
     await expect.poll(() => visiblePage(page, 'shell').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => topics.includes(`announcements_${employee.businessId}`)).toBe(true);
-    if (system !== 'macOS') await shot(page, `signin-${system.toLowerCase()}-desktop`);
   });
 });
 
@@ -144,7 +144,7 @@ describe('sign-in', () => {
     expect(await page.getByRole('button', { name: 'Αποσύνδεση' }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Βοήθεια' }).isVisible()).toBe(true);
     // On a phone the header offers the side menu.
-    expect(await page.getByRole('button', { name: 'Μενού' }).isVisible()).toBe(kind === 'phone');
+    expect(await page.getByRole('button', { name: 'Άνοιγμα μενού' }).isVisible()).toBe(kind === 'phone');
     await expect.poll(() => topics.includes(`announcements_${employee.businessId}`)).toBe(true);
     await shot(page, `signin-signed-in-${kind}`);
     // The help button opens a dialog (empty: this view has no help text); back closes it.

@@ -27,7 +27,7 @@ export function CoreAppBar({ title, bottom, helpText }: CoreAppBarProps) {
       <Toolbar sx={{ position: 'relative' }}>
         <Box sx={{ width: 96, display: 'flex', alignItems: 'center' }}>
           {mobile && frame?.openDrawer && (
-            <IconButton aria-label="Μενού" sx={{ color: '#FFFFFF' }} edge="start" onClick={() => frame?.openDrawer?.()}>
+            <IconButton aria-label="Άνοιγμα μενού" sx={{ color: '#FFFFFF' }} edge="start" onClick={() => frame?.openDrawer?.()}>
               <MenuIcon />
             </IconButton>
           )}

@@ -43,10 +43,10 @@ export function DocumentCategoriesPage() {
               <TableRow key={c.id} data-category={c.id}>
                 <TableCell sx={{ fontFamily }}>{c.name}</TableCell>
                 <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                  <IconButton aria-label={`Edit ${c.name ?? ''}`} onClick={() => void editCategory(c)}>
+                  <IconButton aria-label={`Επεξεργασία ${c.name ?? ''}`} onClick={() => void editCategory(c)}>
                     <EditIcon />
                   </IconButton>
-                  <IconButton aria-label={`Delete ${c.name ?? ''}`} onClick={() => void actIfConfirmed(() => awaitWrite(() => service().deleteCategory(c)))}>
+                  <IconButton aria-label={`Διαγραφή ${c.name ?? ''}`} onClick={() => void actIfConfirmed(() => awaitWrite(() => service().deleteCategory(c)))}>
                     <DeleteIcon />
                   </IconButton>
                 </TableCell>

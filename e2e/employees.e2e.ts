@@ -356,6 +356,9 @@ describe('the employees page', () => {
     await signIn(worker, 'worker');
     await openMenuPage(worker, 'Οι άδειές μου', false);
     await expect.poll(() => worker.evaluate(() => location.pathname)).toBe('/my-leaves');
+    // …with the leave request open over it.
+    await worker.getByRole('button', { name: 'Αίτηση άδειας' }).click();
+    await expect.poll(() => worker.getByRole('dialog').count()).toBe(1);
 
     await panel(phone).getByRole('button', { name: 'Διακοπή εργασιακής σχέσης' }).click();
     await shot(phone, 'employees-fire-menu-phone');
@@ -373,6 +376,7 @@ describe('the employees page', () => {
     await expect.poll(() => worker.locator('[data-page="login"]:visible').count(), { timeout: 10_000 }).toBe(1);
     expect(await worker.getByRole('alert').textContent()).toBe('Ο λογαριασμός σας απενεργοποιήθηκε.');
     expect(await worker.evaluate(() => location.pathname)).toBe('/');
+    expect(await worker.getByRole('dialog').count()).toBe(0);
     await shot(worker, 'employees-fired-signed-out-desktop');
     await worker.context().close();
 

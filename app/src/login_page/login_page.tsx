@@ -66,8 +66,14 @@ export function LoginPageWidget() {
   // address stops naming the page that was open.
   const [ended] = useState(() => signInEndedMessage());
   useEffect(() => {
+    // Shown in place of a signed-in view that ended under pages or dialogs pushed over it:
+    // those go, and this page stands alone.
+    if (navigator.canPop()) {
+      navigator.replaceAll(<LoginPageWidget />);
+      return;
+    }
     if (ended !== undefined && window.location.pathname !== '/') window.history.replaceState(window.history.state, '', '/');
-  }, [ended]);
+  }, [ended, navigator]);
 
   return (
     <Box

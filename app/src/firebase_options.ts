@@ -1,7 +1,8 @@
 // The backend configuration of each platform the client runs on. This client runs in a
 // browser, so its platform is the web whatever operating system is under the browser, and
-// the web's configuration is our own server's: the origin that served the page. The values
-// are compiled in and hold no secret: they name this deployment of our backend.
+// the web's configuration is our own server's (the client talks to the origin that served
+// it). The values are compiled in and hold no secret: they name this deployment of our
+// backend. A platform missing from the table stops the start with its own message.
 
 export interface FirebaseOptions {
   apiKey: string;
@@ -95,7 +96,7 @@ export type PlatformConfigurations = Partial<Record<ClientPlatform, FirebaseOpti
 export const configurations: PlatformConfigurations = { web, android, ios, macos };
 
 /** The configuration of `platform` in `table`; fails for a platform the table lacks. */
-export function optionsFor(platform: ClientPlatform, table: PlatformConfigurations): FirebaseOptions {
+function optionsFor(platform: ClientPlatform, table: PlatformConfigurations): FirebaseOptions {
   const options = table[platform];
   if (options) return options;
   switch (platform) {

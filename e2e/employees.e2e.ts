@@ -2,8 +2,8 @@
 // phone, opens a panel with its details and CV (the PDF viewer, its zoom and its failures),
 // writes a visible and a hidden evaluation (the employee sees only the first), edits one
 // after someone else let the employee go (the panel then acts on nothing), fires the
-// employee (whose open sign-in ends, saying why, and who can no longer sign in) and hires them back (who can again), and opens the
-// leave history and the employee form from the panel.
+// employee (whose open sign-in ends, saying why, and who can no longer sign in) and hires
+// them back (who can again), and opens the leave history and the employee form from the panel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, signInThrough, startE2E, type E2E } from './harness.js';

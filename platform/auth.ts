@@ -34,10 +34,10 @@ export interface UserCredential {
 }
 
 type Callback = (user: User | null) => void;
+type ErrorCallback = (error: Error) => void;
 
 /** Why the server ended the sign-in of this client: its account was disabled or deleted. */
 export type SignInEndReason = 'disabled' | 'deleted';
-type ErrorCallback = (error: Error) => void;
 
 export interface Auth {
   readonly app: PlatformApp;

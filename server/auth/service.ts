@@ -13,7 +13,7 @@ import {
   type UserRecord,
 } from '../context.js';
 import { getMailer, type Mailer } from '../mail.js';
-import { AUTH_LIMITS, FailureCounter, tooManyRequests, windowLimits } from './limits.js';
+import { AUTH_LIMITS, FailureCounter, KnownAddresses, tooManyRequests, windowLimits } from './limits.js';
 import { actionMail } from './pages.js';
 import { ResetQueue } from './reset-queue.js';
 import { createTables, toRecord, type UserRow } from './tables.js';
@@ -52,8 +52,10 @@ export class AuthService implements AuthApi {
   private readonly mailer: Mailer;
   private readonly q;
   private readonly changeListeners = new Set<(change: AccountChange) => void>();
+  private readonly failuresPerAccountAndAddress: FailureCounter;
   private readonly failuresPerAccount: FailureCounter;
   private readonly failuresPerAddress: FailureCounter;
+  private readonly knownAddresses = new KnownAddresses();
   /** Reset mails wait here, so that the answer to a reset never depends on the account. */
   readonly resets: ResetQueue;
 
@@ -63,6 +65,7 @@ export class AuthService implements AuthApi {
   ) {
     createTables(db);
     const limits = windowLimits(config.authLimits);
+    this.failuresPerAccountAndAddress = new FailureCounter(limits.failedSignInsPerAccountAndAddress);
     this.failuresPerAccount = new FailureCounter(limits.failedSignInsPerAccount);
     this.failuresPerAddress = new FailureCounter(limits.failedSignInsPerAddress);
     this.key = loadSigningKey(config.dataDir);
@@ -279,8 +282,10 @@ export class AuthService implements AuthApi {
 
   /**
    * Checks e-mail and password. Failures are counted per e-mail address (known or not, so
-   * that the cool-down tells nothing about the account) and per client address; either
-   * count used up answers "auth/too-many-requests" without checking the password.
+   * that the cool-down tells nothing about the account) and client address together, per
+   * client address, and per e-mail address alone with a looser cap that spares the addresses
+   * the account signed in from lately; any count used up answers "auth/too-many-requests"
+   * without checking the password.
    */
   async signIn(email: unknown, password: unknown, clientAddress = ''): Promise<AuthTokens> {
     let normal: string | null;
@@ -291,15 +296,25 @@ export class AuthService implements AuthApi {
     }
     const accountKey = normal ?? '';
     const addressKey = clientAddress;
-    if (this.failuresPerAccount.blocked(accountKey) || this.failuresPerAddress.blocked(addressKey)) throw tooManyRequests();
+    const pairKey = `${accountKey}\n${addressKey}`;
+    const known = this.knownAddresses.has(accountKey, addressKey);
+    if (
+      this.failuresPerAccountAndAddress.blocked(pairKey) ||
+      this.failuresPerAddress.blocked(addressKey) ||
+      (!known && this.failuresPerAccount.blocked(accountKey))
+    ) {
+      throw tooManyRequests();
+    }
     const row = normal === null ? undefined : this.q.byEmail.get(normal);
     const ok = await verifyPassword(typeof password === 'string' ? password : '', row?.password_hash);
     if (!row || !ok) {
+      this.failuresPerAccountAndAddress.fail(pairKey);
       this.failuresPerAccount.fail(accountKey);
       this.failuresPerAddress.fail(addressKey);
       throw new ApiError('auth/invalid-credential', INVALID_CREDENTIAL);
     }
-    this.failuresPerAccount.clear(accountKey);
+    this.failuresPerAccountAndAddress.clear(pairKey);
+    this.knownAddresses.remember(accountKey, addressKey);
     if (row.disabled) throw new ApiError('auth/user-disabled', 'Ο λογαριασμός έχει απενεργοποιηθεί.');
     return this.issue(row, this.newSession(row.uid));
   }

@@ -3,9 +3,9 @@
 // process of its own with a heap far smaller than what holding them all would take); ten
 // businesses are in use by their members (queries, listeners, writes). Printed: the server's
 // resident memory (RSS) at start, with the ten in use, and once unused; the first query of
-// businesses not in memory (a super-admin's query of each one's leaves) beside the same query
-// again. Goals: RSS under 400 MB with ten in
-// use; the first query of a business not in memory under 50 ms (p99).
+// businesses not in memory (a super-admin's query of one person's leaves, and of all the
+// leaves) beside the same query again. Goals: RSS under 400 MB with ten in use; the first
+// query of a business not in memory under 50 ms (p99).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -119,13 +119,16 @@ async function signedIn(port: number, email: string): Promise<RawClient> {
   return RawClient.open(`http://127.0.0.1:${port}`, tokens.idToken);
 }
 
-const leavesOf = (id: string) => ({ parent: 'leaves', where: [{ field: 'businessId', op: '==' as const, value: id }], orderBy: [] });
+const leavesOf = (id: string, uid?: string) => ({
+  parent: 'leaves',
+  where: [{ field: 'businessId', op: '==' as const, value: id }, ...(uid === undefined ? [] : [{ field: 'uid', op: '==' as const, value: uid }])],
+  orderBy: [],
+});
 
 /** A member's use of their business: its leaves, their own, a listener on each, then writes. */
 async function use(member: RawClient, b: number, until: number): Promise<number> {
   const id = business(b);
-  const mine = { parent: 'leaves', where: [{ field: 'businessId', op: '==' as const, value: id }, { field: 'uid', op: '==' as const, value: employee(b, 0) }], orderBy: [] };
-  await member.call({ t: 'listen', lid: 1, target: { query: mine } });
+  await member.call({ t: 'listen', lid: 1, target: { query: leavesOf(id, employee(b, 0)) } });
   await member.call({ t: 'listen', lid: 2, target: { doc: `businesses/${id}` } });
   let rounds = 0;
   while (nowMs() < until) {
@@ -165,23 +168,35 @@ export async function memoryFollowsUse(log: (line?: string) => void = console.lo
 
     const admin = await signedIn(server.port, 'mem-super@example.com');
     clients.push(admin);
-    const cold: number[] = [];
-    const again: number[] = [];
-    for (let i = 0; i < COLD_QUERIES; i++) {
-      const id = business(IN_USE + Math.floor((i * (BUSINESSES - IN_USE)) / COLD_QUERIES));
-      for (const times of [cold, again]) {
-        const t = nowMs();
-        const docs = await admin.query(leavesOf(id));
-        times.push(nowMs() - t);
-        if (docs.length !== DOCS_PER_BUSINESS - EMPLOYEES - 1) throw new Error(`the query of ${id} found ${docs.length} leaves`);
+    // Two kinds of first query, each of businesses nobody touched yet, each beside the same
+    // query again: a person's leaves (the shape of a first screen), and all the leaves.
+    const kinds = [
+      { name: "one person's leaves", query: (b: number) => leavesOf(business(b), employee(b, 3)), found: (DOCS_PER_BUSINESS - EMPLOYEES - 1) / EMPLOYEES },
+      { name: 'all the leaves', query: (b: number) => leavesOf(business(b)), found: DOCS_PER_BUSINESS - EMPLOYEES - 1 },
+    ];
+    const figures: { name: string; cold: number[]; again: number[] }[] = [];
+    for (const [k, kind] of kinds.entries()) {
+      const cold: number[] = [];
+      const again: number[] = [];
+      for (let i = 0; i < COLD_QUERIES; i++) {
+        const b = IN_USE + k + 2 * Math.floor((i * (BUSINESSES - IN_USE)) / (2 * COLD_QUERIES));
+        for (const times of [cold, again]) {
+          const t = nowMs();
+          const docs = await admin.query(kind.query(b));
+          times.push(nowMs() - t);
+          if (docs.length < kind.found) throw new Error(`the query of ${business(b)} found ${docs.length} leaves`);
+        }
       }
+      figures.push({ name: kind.name, cold, again });
     }
     const afterCold = await server.ask<Memory>({ op: 'memory' });
     const mb = (v: number) => `${(v / 2 ** 20).toFixed(0)} MB`;
     log(`    server start ${ms(startMs)}; RSS at start ${mb(atStart.rss)} (heap ${mb(atStart.heapUsed)}), businesses in memory ${atStart.inMemory}`);
     log(`    ${IN_USE} in use for ${USE_MS / 1000} s (${rounds.reduce((a, b) => a + b, 0)} rounds of 2 queries and a commit): RSS ${mb(inUse.rss)} (heap ${mb(inUse.heapUsed)}), businesses in memory ${inUse.inMemory}   goal < ${GOAL_RSS_MB} MB: ${verdict(inUse.rss < GOAL_RSS_MB * 2 ** 20)}`);
-    log(`    first query of ${COLD_QUERIES} businesses not in memory (${DOCS_PER_BUSINESS - EMPLOYEES - 1} leaves each): p50 ${ms(percentile(cold, 50))}, p99 ${ms(percentile(cold, 99))}, max ${ms(Math.max(...cold))}   goal p99 < ${GOAL_COLD_MS} ms: ${verdict(percentile(cold, 99) < GOAL_COLD_MS)}`);
-    log(`    the same query again, in memory: p50 ${ms(percentile(again, 50))}, p99 ${ms(percentile(again, 99))}, max ${ms(Math.max(...again))}`);
+    for (const { name, cold, again } of figures) {
+      log(`    first query of ${COLD_QUERIES} businesses not in memory, ${name}: p50 ${ms(percentile(cold, 50))}, p99 ${ms(percentile(cold, 99))}, max ${ms(Math.max(...cold))}   goal p99 < ${GOAL_COLD_MS} ms: ${verdict(percentile(cold, 99) < GOAL_COLD_MS)}`);
+      log(`      the same again, in memory: p50 ${ms(percentile(again, 50))}, p99 ${ms(percentile(again, 99))}, max ${ms(Math.max(...again))}`);
+    }
     log(`    after them: RSS ${mb(afterCold.rss)} (heap ${mb(afterCold.heapUsed)}), businesses in memory ${afterCold.inMemory}`);
     await new Promise((r) => setTimeout(r, (IDLE_S * 1.5 + 1) * 1000));
     const unused = await server.ask<Memory>({ op: 'memory' });

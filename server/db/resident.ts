@@ -1,6 +1,8 @@
-// The documents of one business while they are held in memory: parsed once, indexed by
+// The documents of one business held in memory while it is in use: parsed once, indexed by
 // parent and by collection id, with equality indexes of top-level text fields made on first
-// use, so that reads and queries of a business in use never parse JSON nor ask SQLite.
+// use. A collection is listed from memory once all of it was loaded (it is then kept whole by
+// every commit); a document read alone is kept too, so reads and queries of what a business
+// uses never parse JSON nor ask SQLite again.
 import type { WireEntries } from '../../platform/values.js';
 import type { StoredDoc, TextEquality } from './store.js';
 
@@ -83,6 +85,9 @@ class Index {
 
 export class ResidentBusiness {
   readonly byPath = new Map<string, StoredDoc>();
+  /** Parents and collection ids whose documents of this business are all in memory. */
+  readonly wholeParents = new Set<string>();
+  readonly wholeGroups = new Set<string>();
   private readonly byParent = new Index();
   private readonly byGroup = new Index();
 
@@ -104,10 +109,12 @@ export class ResidentBusiness {
     this.byGroup.remove(doc.collectionId, doc);
   }
 
+  /** Only for a parent in wholeParents. */
   listByParent(parent: string, eq?: TextEquality): StoredDoc[] {
     return this.byParent.list(parent, eq);
   }
 
+  /** Only for a collection id in wholeGroups. */
   listByGroup(collectionId: string, eq?: TextEquality): StoredDoc[] {
     return this.byGroup.list(collectionId, eq);
   }

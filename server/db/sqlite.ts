@@ -1,9 +1,10 @@
 // The SQLite storage engine. Documents live in one table keyed by path, with parent path,
 // collection id and business id as indexed columns, the data as JSON (wire entries) and the
 // account they are counted to. SQLite is the durable truth, written in each commit's one
-// transaction (WAL, synchronous FULL). A business's documents are also held parsed in memory
-// while the business is in use: loaded whole on its first read or write, let go once unused
-// for a while, so that memory follows the businesses in use, not those stored.
+// transaction (WAL, synchronous FULL). What a business uses is also held parsed in memory while
+// the business is in use: a document on its first read, a collection on its first listing; all
+// of the business is let go once unused for a while, so that memory follows the businesses in
+// use, not those stored, and the first touch of one costs what it reads, not all it holds.
 import type Database from 'better-sqlite3';
 import type { WireEntries } from '../../platform/values.js';
 import { BUSINESS_KEYED_COLLECTIONS } from './business.js';
@@ -38,9 +39,11 @@ export class SqliteStore implements DocStore {
     upsert: Database.Statement;
     remove: Database.Statement;
     setVersion: Database.Statement;
-    businessOf: Database.Statement;
-    ofBusiness: Database.Statement;
-    ofNoBusiness: Database.Statement;
+    one: Database.Statement;
+    inParentOf: Database.Statement;
+    inParentOfNone: Database.Statement;
+    inGroupOf: Database.Statement;
+    inGroupOfNone: Database.Statement;
     inParent: Database.Statement;
     inGroup: Database.Statement;
     under: Database.Statement;
@@ -61,7 +64,6 @@ export class SqliteStore implements DocStore {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, business_id);
       CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, business_id);
-      CREATE INDEX IF NOT EXISTS documents_by_business ON documents (business_id);
       CREATE TABLE IF NOT EXISTS document_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     `);
     const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('documents') as string[];
@@ -75,9 +77,11 @@ export class SqliteStore implements DocStore {
       ),
       remove: db.prepare('DELETE FROM documents WHERE path = ?'),
       setVersion: db.prepare(`INSERT INTO document_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`),
-      businessOf: db.prepare('SELECT business_id FROM documents WHERE path = ?').pluck(),
-      ofBusiness: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE business_id = ?`).raw(),
-      ofNoBusiness: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE business_id IS NULL`).raw(),
+      one: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE path = ?`).raw(),
+      inParentOf: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE parent = ? AND business_id = ?`).raw(),
+      inParentOfNone: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE parent = ? AND business_id IS NULL`).raw(),
+      inGroupOf: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE collection_id = ? AND business_id = ?`).raw(),
+      inGroupOfNone: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE collection_id = ? AND business_id IS NULL`).raw(),
       inParent: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE parent = ?`).raw(),
       inGroup: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE collection_id = ?`).raw(),
       // "/" is followed by "0" in byte order, so (p/, p0) is every path below p.
@@ -97,26 +101,37 @@ export class SqliteStore implements DocStore {
     return [...this.resident.keys()];
   }
 
-  /** The business's documents in memory, loaded from SQLite when they are not. */
-  private warm(businessId: string | null): ResidentBusiness {
+  /** What the business holds in memory (nothing yet when it was not in use), marked as used now. */
+  private residentOf(businessId: string | null): ResidentBusiness {
     const now = this.now();
     let r = this.resident.get(businessId);
-    if (r) {
-      r.lastUsed = now;
-      return r;
-    }
-    r = new ResidentBusiness(now);
-    const rows = (businessId === null ? this.stmt.ofNoBusiness.all() : this.stmt.ofBusiness.all(businessId)) as Row[];
-    for (const row of rows) {
-      const doc = parsed(row);
-      r.add(doc);
-      this.byPath.set(doc.path, doc);
-    }
-    this.resident.set(businessId, r);
+    if (r) r.lastUsed = now;
+    else this.resident.set(businessId, (r = new ResidentBusiness(now)));
     return r;
   }
 
-  private letGoOfUnused(): void {
+  /** A row read from SQLite, as the one copy in memory (the one there already, if any). */
+  private keep(row: Row): StoredDoc {
+    const have = this.byPath.get(row[0]);
+    if (have) return have;
+    const doc = parsed(row);
+    this.residentOf(doc.businessId).add(doc);
+    this.byPath.set(doc.path, doc);
+    return doc;
+  }
+
+  /** Lists a whole collection of a business from memory, loading it from SQLite the first time. */
+  private whole(businessId: string | null, key: string, marks: (r: ResidentBusiness) => Set<string>, load: () => Row[]): ResidentBusiness {
+    const r = this.residentOf(businessId);
+    if (!marks(r).has(key)) {
+      for (const row of load()) this.keep(row);
+      marks(r).add(key);
+    }
+    return r;
+  }
+
+  /** Lets go of every business unused for the idle time (the sweeper does so every quarter of it). */
+  letGoOfUnused(): void {
     if (this.inTransaction) return;
     const cutoff = this.now() - this.idleMs;
     for (const [businessId, r] of this.resident) {
@@ -138,8 +153,8 @@ export class SqliteStore implements DocStore {
       if (r) r.lastUsed = this.now();
       return d;
     }
-    const businessId = this.stmt.businessOf.get(path) as string | null | undefined;
-    return businessId === undefined ? undefined : this.warm(businessId).byPath.get(path);
+    const row = this.stmt.one.get(path) as Row | undefined;
+    return row && this.keep(row);
   }
 
   listByParent(parent: string, businessId?: string | null, eq?: TextEquality): StoredDoc[] {
@@ -148,12 +163,20 @@ export class SqliteStore implements DocStore {
     if (businessId === undefined && eq?.field === 'businessId' && eq.value !== '' && !parent.includes('/') && !BUSINESS_KEYED_COLLECTIONS.has(parent)) {
       businessId = eq.value;
     }
-    if (businessId !== undefined) return this.warm(businessId).listByParent(parent, eq);
+    if (businessId !== undefined) {
+      const b = businessId;
+      const load = () => (b === null ? this.stmt.inParentOfNone.all(parent) : this.stmt.inParentOf.all(parent, b)) as Row[];
+      return this.whole(b, parent, (r) => r.wholeParents, load).listByParent(parent, eq);
+    }
     return this.materialize(this.stmt.inParent.all(parent) as Row[]);
   }
 
   listByGroup(collectionId: string, businessId?: string | null, eq?: TextEquality): StoredDoc[] {
-    if (businessId !== undefined) return this.warm(businessId).listByGroup(collectionId, eq);
+    if (businessId !== undefined) {
+      const b = businessId;
+      const load = () => (b === null ? this.stmt.inGroupOfNone.all(collectionId) : this.stmt.inGroupOf.all(collectionId, b)) as Row[];
+      return this.whole(b, collectionId, (r) => r.wholeGroups, load).listByGroup(collectionId, eq);
+    }
     return this.materialize(this.stmt.inGroup.all(collectionId) as Row[]);
   }
 

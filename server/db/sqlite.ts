@@ -141,9 +141,12 @@ export class SqliteStore implements DocStore {
     }
   }
 
-  /** Rows of any business: the copy in memory where its business is held, else parsed (its business stays cold). */
+  /**
+   * Rows of any business: the copy in memory if there is one, else parsed, and kept only when
+   * their business is in use (a list across businesses does not bring the others into memory).
+   */
   private materialize(rows: Row[]): StoredDoc[] {
-    return rows.map((row) => this.byPath.get(row[0]) ?? parsed(row));
+    return rows.map((row) => this.byPath.get(row[0]) ?? (this.resident.has(row[3]) ? this.keep(row) : parsed(row)));
   }
 
   get(path: string): StoredDoc | undefined {

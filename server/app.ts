@@ -61,6 +61,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     idTokenSeconds: Number(env.ID_TOKEN_SECONDS ?? 3600),
     setPasswordLinkDays: positiveSetting('SET_PASSWORD_LINK_DAYS', env.SET_PASSWORD_LINK_DAYS, DEFAULT_SET_PASSWORD_LINK_DAYS),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    idleBusinessMs: Number(env.IDLE_BUSINESS_SECONDS ?? 600) * 1000,
   };
 }
 

@@ -3,12 +3,12 @@
 import { Box, IconButton, Tooltip } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
 import type { Business } from '../backend/schema/businesses/business.js';
-import { brandRed, CoreAppBar } from '../components/core_app_bar.js';
+import { CoreAppBar } from '../components/core_app_bar.js';
 import { ListFailure } from '../components/list_failure.js';
 import { ResponsiveTable } from '../components/responsive_table.js';
 import { useFollowedStream } from '../quillmark/calendar_streams.js';
 import { QmButtonWidget, type QmButtonOptions } from '../quillmark/qm_button.js';
-import { QuillmarkTheme } from '../quillmark/theme.js';
+import { brandRed, QuillmarkTheme } from '../quillmark/theme.js';
 import { BusinessesService } from '../services/businesses_service.js';
 import { generalDateFormatter } from '../utils/date_formats.js';
 import { BusinessForm } from './business_form.js';

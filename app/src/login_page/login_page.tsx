@@ -5,7 +5,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, D
 import { signInWithEmail } from '../auth/auth_util.js';
 import { useScaffoldMessenger } from '../quillmark/messenger.js';
 import { useNavigator, useRoute } from '../quillmark/navigator.js';
-import { exampleEmail, formButtonOptions, formFieldSx } from '../quillmark/form_looks.js';
+import { exampleEmail, formButtonOptions, formFieldSx } from '../quillmark/shared_looks.js';
 import { QmButtonWidget } from '../quillmark/qm_button.js';
 import { logoAsset } from '../quillmark/theme.js';
 import { ResetPasswordWidget } from '../reset_password/reset_password.js';

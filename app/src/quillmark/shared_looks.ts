@@ -1,7 +1,8 @@
-// The looks of the sign-in and password-reset forms: their main buttons, their e-mail and
-// password fields and the example address the fields show. Both pages draw them alike.
+// The looks that several pages share: the main buttons, e-mail and password fields and
+// example address of the sign-in and password-reset forms, and the red button of the
+// super-admin pages.
 import type { QmButtonOptions } from './qm_button.js';
-import { QuillmarkTheme, TextStyleHelper } from './theme.js';
+import { brandRed, QuillmarkTheme, TextStyleHelper } from './theme.js';
 
 export const exampleEmail = 'maria.papadopoulou@example.com';
 
@@ -24,3 +25,12 @@ export const formFieldSx = {
   '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(0, -4px) scale(1)' },
   '& .MuiInputBase-input::placeholder': { ...QuillmarkTheme.bodyText1, opacity: 0.6 },
 } as const;
+
+/** The red button of the businesses and admins pages. */
+export const pageButtonOptions: QmButtonOptions = {
+  fillColor: brandRed,
+  labelStyle: { ...QuillmarkTheme.bodyText1, color: '#FFFFFF', fontWeight: 600 },
+  width: 160,
+  height: 40,
+  cornerRadius: 12,
+};

@@ -5,6 +5,7 @@
 // navigation page: the side menu of the pages this user may open, and the chosen page.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, CircularProgress, Drawer } from '@mui/material';
+import { getAuth } from '@platform';
 import { signedInUser, type VelmoraHrFirebaseUser } from './auth/firebase_user_provider.js';
 import { useSignedInUserState } from './auth/use_signed_in_user.js';
 import { chooseForState } from './auth/view_choice.js';
@@ -31,7 +32,7 @@ export function SignedInSplash() {
 }
 
 export function LoggedInPage() {
-  const choice = chooseForState(useSignedInUserState());
+  const choice = chooseForState(useSignedInUserState(), getAuth().currentUser?.uid);
   switch (choice.kind) {
     case 'waiting':
       return <SignedInSplash />;

@@ -99,7 +99,7 @@ function RootRoute() {
     return () => clearTimeout(t);
   }, []);
   if (!ended) return <Splash />;
-  const signedIn = chooseForState(state).kind !== 'signedOut';
+  const signedIn = chooseForState(state, getAuth().currentUser?.uid).kind !== 'signedOut';
   return (
     <AnimatedSwitcher childKey={signedIn ? 'signed-in' : 'signed-out'}>
       {signedIn ? <LazyLoggedInPage /> : <LoginPageWidget />}

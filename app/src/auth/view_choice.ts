@@ -2,7 +2,6 @@
 // value of a new identity, the business creation page or the navigation page. The root
 // view and the signed-in view decide with this one rule, so they always agree on when the
 // sign-in page is due.
-import { getAuth } from '@platform';
 import type { SignedInUserState, VelmoraHrFirebaseUser } from './firebase_user_provider.js';
 
 /** What the signed-in view shows for the current state. */
@@ -24,6 +23,6 @@ export function chooseSignedInView(user: VelmoraHrFirebaseUser | undefined, auth
 }
 
 /** The choice for a state of the user streams, against the identity the authentication state holds now. */
-export function chooseForState({ user, failure }: SignedInUserState, authUid: string | undefined = getAuth().currentUser?.uid): SignedInViewChoice {
+export function chooseForState({ user, failure }: SignedInUserState, authUid: string | undefined): SignedInViewChoice {
   return chooseSignedInView(user, authUid, failure !== undefined && failure.uid === authUid);
 }

@@ -13,6 +13,9 @@ import { BusinessesService } from '../services/businesses_service.js';
 import { generalDateFormatter } from '../utils/date_formats.js';
 import { BusinessForm } from './business_form.js';
 
+// The look lives in the shared looks; this name stays for code that still takes it from here.
+export { pageButtonOptions };
+
 /** The local date of `createdAt`; nothing when it is unset or no date. */
 export function createdAtText(createdAt: number | undefined): string {
   if (createdAt === undefined) return '';

@@ -11,6 +11,9 @@ import { logoAsset } from '../quillmark/theme.js';
 import { ResetPasswordWidget } from '../reset_password/reset_password.js';
 import { useTextController } from '../components/use_text_controller.js';
 
+// The looks live in the quillmark modules; these names stay for code that still takes them from here.
+export { exampleEmail, formButtonOptions, formFieldSx } from '../quillmark/shared_looks.js';
+export { logoAsset } from '../quillmark/theme.js';
 export const examplePassword = '48215937';
 
 const signUpText =

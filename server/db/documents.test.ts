@@ -174,14 +174,14 @@ describe('triggers', () => {
     const seen: TriggerChange[] = [];
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const offs = [
-      docs.registerTrigger('counted', (c) => {
+      docs.registerTrigger('seen', 'counted', (c) => {
         seen.push(c);
       }),
-      docs.registerTrigger('counted/*', () => {
+      docs.registerTrigger('boom', 'counted/*', () => {
         throw new Error('boom');
       }),
       // A trigger that writes: its own commit runs triggers in turn; idempotent by design.
-      docs.registerTrigger('counted', async (c, d) => {
+      docs.registerTrigger('count', 'counted', async (c, d) => {
         if (!c.after) return;
         const n = d.query({ parent: 'counted', where: [], orderBy: [] }).length;
         d.commit([set('totals/counted', [['n', n]])]);

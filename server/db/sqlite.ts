@@ -192,8 +192,9 @@ export class SqliteStore implements DocStore {
     try {
       const tx = new Transaction(this, this.current + 1);
       const result = fn(tx);
-      if (tx.overlay.size > 0) {
+      if (tx.overlay.size > 0 || tx.alongside.length > 0) {
         this.db.transaction(() => {
+          for (const fn of tx.alongside) fn();
           for (const [path, doc] of tx.overlay) {
             const data = doc && (tx.encoded.get(path) ?? JSON.stringify(doc.data));
             if (doc) this.stmt.upsert.run(doc.path, doc.parent, doc.collectionId, doc.businessId, doc.version, data);
@@ -223,6 +224,8 @@ class Transaction implements DocTransaction {
   readonly overlay = new Map<string, StoredDoc | null>();
   /** Path -> the JSON of the data put last, when the writer gave it. */
   readonly encoded = new Map<string, string>();
+  /** Run inside the SQLite transaction of this one's writes (see DocTransaction.alongside). */
+  readonly alongside: (() => void)[] = [];
 
   constructor(private readonly base: DocReader, readonly version: number) {}
 
@@ -263,5 +266,8 @@ class Transaction implements DocTransaction {
   delete(path: string): void {
     this.overlay.set(path, null);
     this.encoded.delete(path);
+  }
+  also(fn: () => void): void {
+    this.alongside.push(fn);
   }
 }

@@ -43,6 +43,12 @@ export interface DocTransaction extends DocReader {
   /** `encoded` is `JSON.stringify(doc.data)` when the caller has it already (it is not made twice). */
   put(doc: StoredDoc, encoded?: string): void;
   delete(path: string): void;
+  /**
+   * Makes `fn` part of this transaction: it runs, synchronously, inside the storage
+   * transaction that makes the documents durable, before them, so that what it records
+   * (work for after the commit, accounts) is durable exactly when they are. Throwing undoes all.
+   */
+  also(fn: () => void): void;
 }
 
 export interface DocStore extends DocReader {

@@ -45,7 +45,7 @@ export interface WorkSettings {
   mailTimeoutMs: number;
   /** A mail not sent this long after it was asked for is given up. */
   mailGiveUpMs: number;
-  /** Kinds of jobs recorded but not run (only tests that stop a server with work pending set it). */
+  /** Kinds of jobs recorded but not run, "*" for all (only tests that stop a server with work pending set it). */
   hold: string[];
 }
 

@@ -21,7 +21,7 @@ export interface RunnerOptions {
   /** Delay before the first retry; doubled at each further one up to `retryMaxMs`. */
   retryFirstMs: number;
   retryMaxMs: number;
-  /** Kinds that are recorded but not run (tests that stop the server with work pending). */
+  /** Kinds that are recorded but not run, "*" for all (tests that stop the server with work pending). */
   hold?: ReadonlySet<string>;
 }
 
@@ -78,7 +78,12 @@ export class JobRunner {
   }
 
   private runnable(job: Job, now: number): boolean {
-    return job.dueAt <= now && this.handlers.has(job.kind) && !this.options.hold?.has(job.kind);
+    return job.dueAt <= now && this.handles(job);
+  }
+
+  private handles(job: Job): boolean {
+    const hold = this.options.hold;
+    return this.handlers.has(job.kind) && !(hold && (hold.has(job.kind) || hold.has('*')));
   }
 
   /** The next job of a lane: the first due one of the next business in turn that has one. */
@@ -142,7 +147,7 @@ export class JobRunner {
     let soonest = Infinity;
     for (const lane of Object.values(this.lanes)) {
       for (const list of lane.waiting.values()) {
-        for (const j of list) if (j.dueAt > now && j.dueAt < soonest && this.handlers.has(j.kind) && !this.options.hold?.has(j.kind)) soonest = j.dueAt;
+        for (const j of list) if (j.dueAt > now && j.dueAt < soonest && this.handles(j)) soonest = j.dueAt;
       }
     }
     if (soonest === this.timerAt) return;

@@ -190,6 +190,12 @@ export interface DocumentsApi {
   version(): number;
   /** Called synchronously after every commit, before the commit returns. */
   onCommit(fn: (e: import('./db/types.js').CommitEvent) => void): () => void;
+  /**
+   * A commit of no writes in which the documents named have their kept figures made again
+   * from what they are kept from (figures stored by an older version that lost work). Returns
+   * the commit version (the last one when nothing changed).
+   */
+  recount(paths: string[]): number;
   /** Adds processing inside every commit's transaction (kept figures, accounts, recording work); returns its removal. */
   registerProcessor(fn: import('./db/types.js').Processor): () => void;
   /** Sets the handler of a kind of recorded job (see server/db/runner.ts); jobs of a kind with no handler wait for one. */

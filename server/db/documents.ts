@@ -48,7 +48,11 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
     return q.group !== undefined ? store.listByGroup(q.group, businessId, eq) : store.listByParent(q.parent ?? '', businessId, eq);
   }
 
-  function commit(input: WireWrite[], check?: WriteCheck): number {
+  /**
+   * `recount`: documents whose kept figures the processors make again from what they are kept
+   * from, as if each had just been written, rather than from the figures stored.
+   */
+  function commit(input: WireWrite[], check?: WriteCheck, recount: readonly string[] = []): number {
     if (closed) throw new CodedError('unavailable', 'the database is closed');
     if (!Array.isArray(input)) throw new CodedError('invalid-argument', 'writes must be a list');
     if (input.length > LIMITS.maxWritesPerCommit) throw new CodedError('invalid-argument', `at most ${LIMITS.maxWritesPerCommit} writes per commit`);
@@ -126,8 +130,14 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
         }
       };
       for (const w of writes) apply(w, true);
-      if (changes.size > 0 && processors.length > 0) {
+      const unchanged: ProcessedChange[] = [];
+      for (const path of recount) {
+        const d = tx.get(path);
+        if (d && !changes.has(path)) unchanged.push({ path, before: d, after: d, byCaller: true });
+      }
+      if ((changes.size > 0 || unchanged.length > 0) && processors.length > 0) {
         const ctx: ProcessingContext = {
+          recount: recount.length > 0,
           current: tx,
           write: (w) => apply(validateWrite(w), false),
           enqueue: (job) => void recorded.push(job),
@@ -135,7 +145,7 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
           afterCommit: (fn) => void notices.push(() => fn()),
         };
         // Each processor sees what the caller and the processors before it changed.
-        for (const p of processors) p([...changes.values()], ctx);
+        for (const p of processors) p([...unchanged, ...changes.values()], ctx);
       }
       if (recorded.length > 0) tx.also(() => (done = jobs.insert(recorded)));
       return tx.version;
@@ -155,7 +165,8 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
 
   const api: DocumentsApi = {
     get: (path) => toWireDoc(path, store.get(path)),
-    commit,
+    commit: (writes, check) => commit(writes, check),
+    recount: (paths) => commit([], undefined, paths),
     query: (q, businessId) => runQuery(q, candidates(q, businessId)).map((d) => toWireDoc(d.path, d)),
     stored: (path) => store.get(path),
     candidates,

@@ -55,6 +55,8 @@ export interface ProcessedChange extends CommitChange {
 
 /** What the processing inside a commit may do besides reading. */
 export interface ProcessingContext {
+  /** Kept figures are made again from what they are kept from, not from those stored (a recount). */
+  recount: boolean;
   /** The documents with every write of the commit so far applied. */
   current: DocReader;
   /**

@@ -63,12 +63,13 @@ export function keepDepartmentCounts(changes: readonly ProcessedChange[], commit
       if (!c.byCaller) continue;
       const b = m[2];
       // Written by a client: every department's count is the server's again, and the
-      // document must keep room for all of them.
+      // document must keep room for all of them. A recount also lets go of members left in
+      // departments that are gone.
       if (c.after) {
-        requireRoom(c.path, widest(c.after.data));
+        if (!commit.recount) requireRoom(c.path, widest(c.after.data));
         for (const id of departmentIds(c.after.data)) touch(b, id);
         const gone = [...departmentIds(c.before?.data)].some((id) => !departmentIds(c.after!.data).has(id));
-        if (gone || !c.before) commit.enqueue({ kind: RELEASE, lane: 'work', businessId: b, payload: { businessId: b }, key: `release/${b}` });
+        if (gone || !c.before || commit.recount) commit.enqueue({ kind: RELEASE, lane: 'work', businessId: b, payload: { businessId: b }, key: `release/${b}` });
       }
       continue;
     }

@@ -128,7 +128,7 @@ export function keepExpenseTotals(changes: readonly ProcessedChange[], commit: P
     if (!summary && !t.expenses.some((c) => docs.get(c.path))) continue;
     // The summary as it stood before this commit held the totals of the expenses before it.
     const before = t.summary ? t.summary.before : summary;
-    const totals = totalsAfter(docs, summaryPath, before && storedTotals(before.data), t.expenses);
+    const totals = totalsAfter(docs, summaryPath, before && !commit.recount ? storedTotals(before.data) : undefined, t.expenses);
     const wanted: [string, WireValue][] = KEYS.map((k) => [k, wireNumber(totals[k])]);
     const inLine = (k: string, v: WireValue) => {
       const s = field(summary?.data, k);

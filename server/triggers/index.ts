@@ -10,6 +10,7 @@ import { keepExpenseTotals } from './expenses.js';
 import { processRejections } from './leaves.js';
 import { recordMails, registerMails } from './notifications.js';
 import { keepWorktime } from './worktime.js';
+import { RECOUNT, registerRecount } from './recount.js';
 
 /** Registers every processor and job on the server's documents; returns a function that removes them. */
 export function registerTriggers(ctx: ServerContext): () => void {
@@ -28,6 +29,10 @@ export function registerTriggers(ctx: ServerContext): () => void {
     registerMails(ctx, giveUp),
     registerMemberRelease(ctx),
     registerAnnouncementPushes(ctx),
+    registerRecount(ctx),
   ];
+  // Once per database: figures kept by a version that did its processing after commits, and
+  // could lose it, are made again.
+  docs.enqueue([{ kind: RECOUNT, lane: 'work', businessId: null, payload: null, key: 'recount-kept-figures', once: true }]);
   return () => off.forEach((f) => f());
 }

@@ -105,7 +105,7 @@ export function keepWorktime(changes: readonly ProcessedChange[], commit: Proces
     const project = docs.get(projectPath);
     if (!project) continue;
     const before = t.project ? t.project.before : project;
-    const base = before && minutesOf(field(before.data, 'worktimePerEmployee'));
+    const base = before && !commit.recount ? minutesOf(field(before.data, 'worktimePerEmployee')) : undefined;
     let minutes: Map<string, number>;
     if (!base) minutes = summed(docs, projectPath);
     else {
@@ -118,7 +118,7 @@ export function keepWorktime(changes: readonly ProcessedChange[], commit: Proces
       }
     }
     const totals = asTotals(minutes);
-    if (t.project?.byCaller) requireRoom(projectPath, widest(project.data, totals));
+    if (t.project?.byCaller && !commit.recount) requireRoom(projectPath, widest(project.data, totals));
     const stored = field(project.data, 'worktimePerEmployee');
     // A project nobody has logged time on needs no map; readers count its absence as none.
     if ((stored === undefined || stored === null) && totals.length === 0) continue;

@@ -11,7 +11,7 @@
 // the person, an admin's save) enables it.
 // Super-admin accounts are never disabled or removed this way.
 import type { AccountChange, DocumentsApi, ServerContext } from '../context.js';
-import type { DocReader, ProcessedChange, ProcessingContext } from '../db/index.js';
+import type { ProcessedChange, ProcessingContext } from '../db/index.js';
 import { text } from '../rules/collections/fields.js';
 
 export type RecordState = 'active' | 'former' | 'none';
@@ -24,11 +24,14 @@ function uidOf(path: string): string | undefined {
   return m?.[1];
 }
 
-/** Where a person's employee record is now. */
-export function recordStateOf(docs: Pick<DocReader, 'get'> | DocumentsApi, uid: string): RecordState {
-  const get = (p: string) => ('stored' in docs ? docs.stored(p) : docs.get(p));
+function stateIn(get: (path: string) => unknown, uid: string): RecordState {
   if (get(`employees/${uid}`)) return 'active';
   return get(`pastEmployees/${uid}`) ? 'former' : 'none';
+}
+
+/** Where a person's employee record is now. */
+export function recordStateOf(docs: DocumentsApi, uid: string): RecordState {
+  return stateIn((p) => docs.stored(p), uid);
 }
 
 export function syncAccounts(ctx: ServerContext, changes: readonly ProcessedChange[], commit: ProcessingContext): void {
@@ -41,14 +44,20 @@ export function syncAccounts(ctx: ServerContext, changes: readonly ProcessedChan
   /** E-mail addresses this commit gives an account to. */
   const taken = new Set<string>();
   const notices: AccountChange[] = [];
+  /** An account change inside the commit's transaction, announced once the commit is durable. */
+  const change = (fn: () => AccountChange | null) =>
+    commit.alongside(() => {
+      const notice = fn();
+      if (notice) notices.push(notice);
+    });
   for (const [uid, own] of byUid) {
-    const state = recordStateOf(commit.current, uid);
+    const state = stateIn((p) => commit.current.get(p), uid);
     const account = accounts.get(uid);
     if (state === 'active') {
       if (account) {
         // A rehire: the former record went away while the active one is there.
         const rehired = own.some((c) => c.path.startsWith('pastEmployees/') && c.before && !c.after);
-        if (account.disabled && rehired) commit.alongside(() => void accounts.setDisabled(uid, false));
+        if (account.disabled && rehired) change(() => accounts.setDisabled(uid, false));
         continue;
       }
       const record = commit.current.get(`employees/${uid}`)!;
@@ -66,7 +75,10 @@ export function syncAccounts(ctx: ServerContext, changes: readonly ProcessedChan
         continue;
       }
       taken.add(email);
-      commit.alongside(() => accounts.create(uid, email));
+      change(() => {
+        accounts.create(uid, email);
+        return null;
+      });
       // One mail per account made: an account removed and made again gets its own.
       commit.enqueue({
         kind: SET_PASSWORD_MAIL,
@@ -80,14 +92,10 @@ export function syncAccounts(ctx: ServerContext, changes: readonly ProcessedChan
     }
     if (!account || account.claims.superAdmin === true) continue;
     if (state === 'former') {
-      if (!account.disabled) commit.alongside(() => void pushNotice(notices, accounts.setDisabled(uid, true)));
-    } else commit.alongside(() => void pushNotice(notices, accounts.remove(uid)));
+      if (!account.disabled) change(() => accounts.setDisabled(uid, true));
+    } else change(() => accounts.remove(uid));
   }
   if (byUid.size > 0) commit.afterCommit(() => notices.splice(0).forEach((n) => accounts.announce(n)));
-}
-
-function pushNotice(notices: AccountChange[], n: AccountChange | null): void {
-  if (n) notices.push(n);
 }
 
 /** The set-password mail of an account made for an employee record, unless it has a password by now. */

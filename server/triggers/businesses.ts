@@ -1,10 +1,9 @@
 // A signed-in user without a business who creates one becomes its admin: in the same commit,
-// the server writes their employee record with the new business id and `isAdmin` true (the access rules let
-// such a user create only a business naming them in `createdBy`). Businesses created by
-// super-admins, or by users who already belong to a business, change no employee record;
-// neither do businesses naming a disabled account or a former employee (whose account is
-// disabled, or about to be, by the processing of their firing): such a record would make
-// them an admin again.
+// the server writes their employee record with the new business id and `isAdmin` true (the
+// access rules let such a user create only a business naming them in `createdBy`).
+// Businesses created by super-admins, or by users who already belong to a business, change no
+// employee record; neither do businesses naming a disabled account or a former employee:
+// such a record would make them an admin again.
 import type { WireWrite } from '../../platform/protocol.js';
 import type { ServerContext } from '../context.js';
 import type { ProcessedChange, ProcessingContext } from '../db/index.js';

@@ -441,6 +441,7 @@ try {
     ['e', largestWrites],
     ['f', () => firstScreen(log)],
     ['g', () => keptFigures(log)],
+    ['h', async () => (await import('./memory.js')).memoryFollowsUse(log)],
   ];
   for (const [name, run] of parts) if (chosen.length === 0 || chosen.includes(name)) await run();
 } catch (err) {

@@ -6,6 +6,7 @@ import { LIMITS } from '../../platform/protocol.js';
 import { applyWrite, checkDocumentLimits, validateWrite } from '../../platform/writes.js';
 import type { DocumentsApi } from '../context.js';
 import { businessField, keyedBusiness, topLevelPath } from './business.js';
+import { quotasOf, refuseOverQuota, type Quotas } from './quotas.js';
 import type { DocStore, DocReader, StoredDoc } from './store.js';
 import { lastSegment, parentOf } from './store.js';
 import type { Job, JobStore, NewJob } from './jobs.js';
@@ -34,7 +35,7 @@ function matcherOf(pattern: string): (path: string) => boolean {
   };
 }
 
-export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions: RunnerOptions): DocumentsApi {
+export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions: RunnerOptions, quotas: Quotas = quotasOf()): DocumentsApi {
   const commitListeners = new Set<(e: CommitEvent) => void>();
   const processors: Processor[] = [];
   const runner = new JobRunner(jobs, runnerOptions);
@@ -158,8 +159,9 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
         for (const p of processors) p([...unchanged, ...changes.values()], ctx);
       }
       if (recorded.length > 0) tx.also(() => (done = jobs.insert(recorded)));
+      if (check?.account !== undefined) refuseOverQuota(tx.usage(), quotas);
       return tx.version;
-    });
+    }, check?.account);
     if (changes.size === 0) return store.version;
     const event: CommitEvent = { version, changes: [...changes.values()].map(({ path, before, after }) => ({ path, before, after })) };
     for (const fn of [...commitListeners, ...notices]) {
@@ -185,6 +187,7 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
       return d ? d.businessId : businessFor(store, path, undefined);
     },
     version: () => store.version,
+    inMemory: () => store.inMemory(),
     onCommit(fn) {
       commitListeners.add(fn);
       return () => commitListeners.delete(fn);

@@ -2,6 +2,7 @@
 import { workSettings, type DocumentsApi, type ServerContext } from '../context.js';
 import { createDocumentsOn } from './documents.js';
 import { JobStore } from './jobs.js';
+import { quotasOf } from './quotas.js';
 import { SqliteStore } from './sqlite.js';
 
 export { BUSINESS_KEYED_COLLECTIONS, topLevelPath } from './business.js';
@@ -12,12 +13,13 @@ export type { Job, NewJob } from './jobs.js';
 
 export function createDocuments(ctx: ServerContext): DocumentsApi {
   const work = workSettings(ctx.config);
-  return createDocumentsOn(new SqliteStore(ctx.sqlite), new JobStore(ctx.sqlite), {
+  const store = new SqliteStore(ctx.sqlite, { idleMs: ctx.config.idleBusinessMs });
+  return createDocumentsOn(store, new JobStore(ctx.sqlite), {
     concurrency: { work: 4, mail: work.mailConnections },
     // A business's processing keeps its order; its mails go out side by side.
     perBusiness: { work: 1, mail: work.mailConnections },
     retryFirstMs: work.retryFirstMs,
     retryMaxMs: work.retryMaxMs,
     hold: new Set(work.hold),
-  });
+  }, quotasOf(ctx.config.quotas));
 }

@@ -77,7 +77,8 @@ function storedTotals(data: WireEntries | undefined): ExpenseTotals | undefined 
 }
 
 function expensesOf(docs: DocReader, summaryPath: string) {
-  return docs.listByParent(`${summaryPath}/expenses`);
+  // The summary's id is its business's, and so is that of every expense under it.
+  return docs.listByParent(`${summaryPath}/expenses`, summaryPath.slice(summaryPath.indexOf('/') + 1));
 }
 
 /** The totals after `changes` (the expenses of one business this commit changed), from those before it. */

@@ -9,7 +9,7 @@
 // no map; a result equal to what is stored writes nothing.
 import type { WireEntries, WireValue } from '../../platform/values.js';
 import { valuesEqual } from '../../platform/matcher.js';
-import type { DocReader, ProcessedChange, ProcessingContext } from '../db/index.js';
+import type { DocReader, ProcessedChange, ProcessingContext, StoredDoc } from '../db/index.js';
 import { field, integer, isMap, text, texts } from '../rules/collections/fields.js';
 import { requireRoom, WIDEST_INTEGER, withField } from './room.js';
 
@@ -77,9 +77,10 @@ function entryMinutes(data: WireEntries | undefined): { uid: string; minutes: nu
   return uid === '' ? undefined : { uid, minutes: total.hours * 60 + total.minutes };
 }
 
-function summed(docs: DocReader, projectPath: string): Map<string, number> {
+function summed(docs: DocReader, project: StoredDoc): Map<string, number> {
   const out = new Map<string, number>();
-  for (const e of docs.listByParent(`${projectPath}/workTimeEntries`)) {
+  // The entries belong to the business of their project.
+  for (const e of docs.listByParent(`${project.path}/workTimeEntries`, project.businessId)) {
     const t = entryMinutes(e.data);
     if (t) out.set(t.uid, (out.get(t.uid) ?? 0) + t.minutes);
   }
@@ -107,7 +108,7 @@ export function keepWorktime(changes: readonly ProcessedChange[], commit: Proces
     const before = t.project ? t.project.before : project;
     const base = before && !commit.recount ? minutesOf(field(before.data, 'worktimePerEmployee')) : undefined;
     let minutes: Map<string, number>;
-    if (!base) minutes = summed(docs, projectPath);
+    if (!base) minutes = summed(docs, project);
     else {
       minutes = base;
       for (const c of t.entries) {

@@ -14,6 +14,7 @@ import { createDocuments } from './db/index.js';
 import { attachRealtime } from './realtime.js';
 import { registerTriggers } from './triggers/index.js';
 import { registerSecurityHeaders, registerWebClient } from './web.js';
+import { closeMailer } from './mail.js';
 
 export interface RunningServer {
   url: string;
@@ -62,6 +63,8 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     setPasswordLinkDays: positiveSetting('SET_PASSWORD_LINK_DAYS', env.SET_PASSWORD_LINK_DAYS, DEFAULT_SET_PASSWORD_LINK_DAYS),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     idleBusinessMs: Number(env.IDLE_BUSINESS_SECONDS ?? 600) * 1000,
+    // Only tests that stop a server with work still to do set it.
+    work: env.VELMORA_TEST_HOLD_JOBS ? { hold: env.VELMORA_TEST_HOLD_JOBS.split(',') } : undefined,
   };
 }
 
@@ -154,6 +157,7 @@ export async function createServer(config: ServerConfig): Promise<RunningServer>
       await http.close();
       auth.close();
       docs.close();
+      closeMailer(config);
       sqlite.close();
     },
   };

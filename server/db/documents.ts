@@ -81,7 +81,12 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
     let written = 0;
     const version = store.transaction((tx) => {
       const view: CommitView = { current: tx, committed: store, writes };
-      for (const w of writes) {
+      // The follow-ups are asked for only after the commit's own writes are applied.
+      const all = function* () {
+        yield* writes;
+        yield* (check?.followUps?.(view) ?? []).map(validateWrite);
+      };
+      for (const w of all()) {
         const path = w.path;
         const before = tx.get(path);
         const seen = visible(path, before);

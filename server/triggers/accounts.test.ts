@@ -62,7 +62,8 @@ describe('sign-in accounts of employees', () => {
       ['delete', [del(`employees/${id}`)], null],
     ];
     for (const [what, writes, disabled] of steps) {
-      await admin.commit(...writes);
+      // Written as stored, past the access rules: the processing is what is tested here.
+      server.ctx.docs.commit(writes);
       await server.ctx.docs.settled();
       const account = await server.ctx.auth.getUser(id);
       expect(account === null ? null : account.disabled, what).toBe(disabled);
@@ -73,7 +74,8 @@ describe('sign-in accounts of employees', () => {
   it('an e-mail address that has an account already gets no second one; the warning names no address', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      await admin.commit(set('employees/Twin0000000000000001', [['email', 'ADMIN@example.com'], ['businessId', 'A'], ['uid', 'Twin0000000000000001']]));
+      // The access rules refuse such a record from a client; one written otherwise gets no account.
+      server.ctx.docs.commit([set('employees/Twin0000000000000001', [['email', 'ADMIN@example.com'], ['businessId', 'A'], ['uid', 'Twin0000000000000001']])]);
       await admin.commit(set('employees/NoMail00000000000001', [['businessId', 'A'], ['name', 'χωρίς e-mail'], ['uid', 'NoMail00000000000001']]));
       await server.ctx.docs.settled();
       expect(await server.ctx.auth.getUser('Twin0000000000000001')).toBeNull();
@@ -91,7 +93,7 @@ describe('sign-in accounts of employees', () => {
     const record: WireEntries = [['email', 'fired@example.com'], ['businessId', 'A'], ['uid', id]];
     await admin.commit(set(`employees/${id}`, record));
     await server.ctx.docs.settled();
-    await admin.commit(del(`employees/${id}`), set(`pastEmployees/${id}`, record));
+    server.ctx.docs.commit([del(`employees/${id}`), set(`pastEmployees/${id}`, record)]);
     await server.ctx.docs.settled();
     const disabled = async () => (await server.ctx.auth.getUser(id))?.disabled;
     expect(await disabled()).toBe(true);

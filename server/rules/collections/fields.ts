@@ -21,6 +21,12 @@ export function integer(data: WireEntries | undefined, key: string): number | un
   return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 }
 
+/** A stored null counts as absent. */
+export const none = (v: WireValue | undefined): v is null | undefined => v === undefined || v === null;
+
+/** Whether two stored values are equal, null and absent counting alike. */
+export const sameValue = (a: WireValue | undefined, b: WireValue | undefined): boolean => (none(a) ? none(b) : !none(b) && valuesEqual(a, b));
+
 export function isArray(v: WireValue | undefined): v is { a: WireValue[] } {
   return v !== null && v !== undefined && typeof v === 'object' && 'a' in v && !('x' in v);
 }

@@ -11,12 +11,11 @@
 // Authors: `createdBy` names whoever created the blocker and stays as it is once stored;
 // `updatedBy`, on a write that changes the blocker, is absent or names the writer. Nobody
 // writes in another's name.
-import { valuesEqual } from '../../../platform/matcher.js';
 import type { WireEntries, WireValue } from '../../../platform/values.js';
 import type { Caller } from '../caller.js';
 import { registerRule, type WriteContext, type WriteDecision } from '../registry.js';
 import { businessField } from '../../db/business.js';
-import { changedKeys, field, integer, isMap, listOrEmpty, texts } from './fields.js';
+import { changedKeys, field, integer, isMap, listOrEmpty, none, sameValue, texts } from './fields.js';
 
 function namesOnlySupervisees(caller: Caller, data: WireEntries | undefined): boolean {
   return data === undefined || texts(data, 'employeeUids').every((uid) => caller.supervisees.has(uid));
@@ -40,8 +39,6 @@ function addsOnlyEmployees({ before, after, businessAfter, commit }: WriteContex
   return texts(after, 'employeeUids').every((uid) => had.has(uid) || businessField(commit.current.get(`employees/${uid}`)?.data) === businessAfter);
 }
 
-const none = (v: WireValue | undefined) => v === undefined || v === null;
-const sameValue = (a: WireValue | undefined, b: WireValue | undefined) => (none(a) ? none(b) : !none(b) && valuesEqual(a!, b!));
 const namesCaller = (caller: Caller, v: WireValue | undefined) => isMap(v) && v.m.some(([k, x]) => k === 'uid' && x === caller.uid);
 
 /** Whether the write leaves the blocker's authors true: the creator kept, a new author the writer. */

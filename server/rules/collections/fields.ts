@@ -90,3 +90,16 @@ export function sameList(a: readonly string[], b: readonly string[]): boolean {
 export function commitHas(writes: readonly WireWrite[], op: WireWrite['op'], path: string): boolean {
   return writes.some((w) => w.op === op && w.path === path);
 }
+
+/** Whether a written name is the name a person's record holds (absent and empty alike, as the screens show them). */
+export function isStoredName(written: WireValue | undefined, record: WireEntries | undefined): boolean {
+  if (!none(written) && typeof written !== 'string') return false;
+  return (written ?? '') === (text(record, 'name') ?? '');
+}
+
+/** Whether a map value (a `ShortAuthor`) names the person of `record`, whose uid is `uid`, by their stored name. */
+export function namesPerson(v: WireValue | undefined, uid: string, record: WireEntries | undefined): boolean {
+  if (!isMap(v)) return false;
+  const get = (k: string) => v.m.find((e) => e[0] === k)?.[1];
+  return get('uid') === uid && isStoredName(get('name'), record);
+}

@@ -124,6 +124,8 @@ describe('document requests', () => {
       ['by a colleague', 'peer', answer('ans', 'peer')],
       ['by a settings manager', 'settings', answer('ans', 'settings')],
       ['in another’s name', 'manager', update('documentRequests/ans', { responses: arrayUnion(response('admin')), status: 'responded' })],
+      ['under another name', 'manager', update('documentRequests/ans', { responses: arrayUnion({ ...response('manager'), responder: { name: 'admin', uid: uids.manager } }), status: 'responded' })],
+      ['without a name', 'manager', update('documentRequests/ans', { responses: arrayUnion({ ...response('manager'), responder: { uid: uids.manager } }), status: 'responded' })],
       ['changing the category', 'manager', answer('ans', 'manager', { 'category.name': 'Άλλο' })],
       ['without the status', 'manager', update('documentRequests/ans', { responses: arrayUnion(response('manager')) })],
       ['replacing the answers', 'manager', update('documentRequests/ans', { responses: [], status: 'responded' })],

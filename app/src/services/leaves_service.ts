@@ -11,7 +11,7 @@ import { Observable, catchError, combineLatest, concat, distinctUntilChanged, fi
 import { arrayUnion, deleteDoc, doc, getFirestore, orderBy, query, setDoc, updateDoc, where, type DocumentReference } from '@platform';
 import { currentUserUid } from '../auth/auth_util.js';
 import { signedInUser } from '../auth/firebase_user_provider.js';
-import { queryEmployeesRecord, queryLeavesRecord } from '../backend/backend.js';
+import { queryEmployeesRecord, queryLeavesRecord, queryPastEmployeesRecord } from '../backend/backend.js';
 import { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
 import { EmploymentType } from '../backend/schema/employees/employment_type.js';
 import { LeaveStatus } from '../backend/schema/employees/leave_status.js';
@@ -108,6 +108,13 @@ export function mayDecide(
   const supervised = (requester?.supervisorUids ?? []).length > 0;
   if (requesterUid === decider.uid) return requester !== undefined && !supervised;
   return !supervised || !requester;
+}
+
+/** Which of `uids` are former employees of the business (pastEmployees), live. */
+function formerEmployeeUids(uids: readonly string[]): Observable<ReadonlySet<string>> {
+  return combineChunks(uids, (chunk) => queryPastEmployeesRecord((q) => query(q, where('uid', 'in', chunk)))).pipe(
+    map((former) => new Set(former.map((e) => e.uid ?? ''))),
+  );
 }
 
 export function canCancel(leave: LeavesRecord, uid: string = currentUserUid()): boolean {
@@ -313,7 +320,8 @@ export class LeavesService {
 
   /**
    * The pending requests and withdrawal requests of the signed-in user's supervisees, each
-   * with its requester joined (absent when the requester has no employee record), live.
+   * with its requester joined (absent when the requester is a former employee), live. A
+   * request of somebody who is no employee at all any more (deleted) is nobody's to decide.
    */
   getLeavesToApprove(): Observable<LeavesRecord[]> {
     const uid = currentUserUid();
@@ -329,15 +337,21 @@ export class LeavesService {
           switchMap((candidates) => {
             const uids = [...new Set(candidates.map((l) => l.uid ?? ''))];
             return EmployeesService.instance.getEmployeesFromUidsList(uids).pipe(
-              map((employees) =>
-                candidates
-                  .map((l) =>
-                    l.rebuild((b) => {
-                      b.set('employee', employees.find((e) => e.uid === l.uid));
-                    }),
-                  )
-                  .filter((l) => mayDecide({ uid, isAdmin: admin, superviseeUids: supervisees }, l.uid ?? '', l.employee)),
-              ),
+              switchMap((employees) => {
+                const missing = uids.filter((u) => !employees.some((e) => e.uid === u));
+                return formerEmployeeUids(missing).pipe(
+                  map((former) =>
+                    candidates
+                      .map((l) =>
+                        l.rebuild((b) => {
+                          b.set('employee', employees.find((e) => e.uid === l.uid));
+                        }),
+                      )
+                      .filter((l) => l.employee !== undefined || former.has(l.uid ?? ''))
+                      .filter((l) => mayDecide({ uid, isAdmin: admin, superviseeUids: supervisees }, l.uid ?? '', l.employee)),
+                  ),
+                );
+              }),
             );
           }),
         );

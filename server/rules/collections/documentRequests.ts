@@ -1,9 +1,9 @@
 // Employees' document requests (documentRequests/<id>), with the answers inside them.
 //
 // Reads: the requester, and whoever answers requests (`documentRequestsManage`; admins).
-// The request carries a copy of the requester's employee record: its personal fields reach
-// only those who may see them on the employee record itself (employeeReadAll, a supervisor
-// of the requester, the requester).
+// The request carries a copy of the requester's employee record: its personal fields (and
+// the permissions and reason of leaving with them) reach only those who may see them on the
+// employee record itself (employeeReadAll, a supervisor of the requester, the requester).
 //
 // Writes:
 // - creation: only by the requester, for themselves: "uid" and the embedded employee's
@@ -18,14 +18,14 @@ import type { WireEntries, WireValue } from '../../../platform/values.js';
 import { valuesEqual } from '../../../platform/matcher.js';
 import { can, type Caller } from '../caller.js';
 import { registerRule, type ReadContext, type ReadDecision, type WriteContext, type WriteDecision } from '../registry.js';
-import { PERSONAL_FIELDS } from './employees.js';
+import { HR_ONLY_FIELDS } from './employees.js';
 import { changedKeys, field, isMap, listOrEmpty, namesPerson, onlyChanged, text, texts, type MapEntries } from './fields.js';
 
 export const MANAGE_FLAG = 'documentRequestsManage';
 
 const REQUEST_KEYS = ['id', 'category', 'employee', 'responses', 'status', 'businessId', 'isSubmittedToDatabase', 'uid'];
 
-const WITHHELD = PERSONAL_FIELDS.map((f) => `employee.${f}`);
+const WITHHELD = HR_ONLY_FIELDS.map((f) => `employee.${f}`);
 
 /** The fields of the embedded record that say who the requester is. */
 const IDENTITY_FIELDS = ['name', 'firstName', 'lastName', 'email', 'tin', 'idCardNumber', 'ein'];

@@ -47,7 +47,7 @@ import { supervisionAllowed } from './supervision.js';
 export const PERSONAL_FIELDS: readonly string[] = ['tin', 'idCardNumber', 'ein', 'address', 'cvFile', 'details'];
 
 /** Withheld from whoever may not see the personal fields. */
-const HR_ONLY_FIELDS: readonly string[] = [...PERSONAL_FIELDS, 'reasonToLeave', 'roles'];
+export const HR_ONLY_FIELDS: readonly string[] = [...PERSONAL_FIELDS, 'reasonToLeave', 'roles'];
 
 /** Withheld as well from readers who reach no employee panel. */
 const PANEL_ONLY_FIELDS: readonly string[] = [

@@ -40,6 +40,8 @@ export interface WriteCheck {
    * transaction, so the commit stores all of it or nothing.
    */
   followUps?: (commit: CommitView) => WireWrite[];
+  /** The account committing: what the commit stores counts to it and is held to the quotas. */
+  account?: string;
 }
 
 /** What a write check may read of the commit it is asked about. */

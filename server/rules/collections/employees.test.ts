@@ -112,8 +112,8 @@ describe('reading employees', () => {
     ]);
     const active = stored(emp('worker'))!;
     const former = stored(`pastEmployees/${FORMER}`)!;
-    // Who reads, and which keys they miss: [] the whole record; 'denied' nothing at all.
-    const cases: [string, string[] | 'denied'][] = [
+    // Who reads, and which keys they miss: [] the whole record; 'missing' nothing at all (another business reads as missing).
+    const cases: [string, string[] | 'missing'][] = [
       ['worker', []],
       ['sup', []],
       ['admin', []],
@@ -122,13 +122,13 @@ describe('reading employees', () => {
       ['other', PANEL_ONLY],
       ['creator', PANEL_ONLY],
       ['updater', PANEL_ONLY],
-      ['bob', 'denied'],
+      ['bob', 'missing'],
     ];
     for (const [who, missing] of cases) {
       for (const [path, full] of [[emp('worker'), active], [`pastEmployees/${FORMER}`, former]] as const) {
         // The former employee's supervisor link reads as the worker's does.
         const got = clients[who].get(path);
-        if (missing === 'denied') expect(await codeOf(got), `${who} ${path}`).toBe('permission-denied');
+        if (missing === 'missing') expect((await got).data, `${who} ${path}`).toBeUndefined();
         else if (who === 'worker' && path !== emp('worker')) expect((await got).data, who).toEqual(without(full, PANEL_ONLY));
         else expect((await got).data, `${who} ${path}`).toEqual(without(full, missing));
       }
@@ -309,7 +309,7 @@ describe('writing employees', () => {
     expect(stored('leaves/KeptOnFiring')).toBeDefined();
     // Former employees read like current ones.
     expect(await codeOf(clients.creator.get(past('other')))).toBe('ok');
-    expect(await codeOf(clients.bob.get(past('other')))).toBe('permission-denied');
+    expect(await clients.bob.get(past('other'))).toEqual({ path: past('other'), version: 0 });
 
     const refusedRehires: [string, string, WireEntries][] = [
       ['with a permission more', 'fireman', [...before, roles('employeeDelete')]],

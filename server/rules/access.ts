@@ -5,7 +5,9 @@
 // - everyone else reads and writes only documents of their own business, a write being
 //   checked on the document both before and after it;
 // - a caller always reads their own employees/<uid> document;
-// - documents of no business are for super-admins only.
+// - documents of no business are for super-admins only;
+// - what a rule holds for the stored data itself (its integrity check) binds super-admins too,
+//   and the writes a rule says follow from a commit (its follow-ups) join that commit.
 import { CodedError, matchesConditions, orderAndLimit } from '../../platform/matcher.js';
 import type { WireDoc, WireQuery, WireWrite } from '../../platform/protocol.js';
 import type { WireEntries, WireValue } from '../../platform/values.js';

@@ -228,6 +228,7 @@ async function commitRate(): Promise<void> {
     account: committer,
     writes: SEQUENTIAL_COMMITS,
     concurrency: 1,
+    firstDay: 0,
   });
   step(`${CONCURRENT_COMMITS} commits, ${CONCURRENCY} in flight`);
   const conc = await jobs.run<{ seconds: number }>({
@@ -237,6 +238,7 @@ async function commitRate(): Promise<void> {
     account: committer,
     writes: CONCURRENT_COMMITS,
     concurrency: CONCURRENCY,
+    firstDay: SEQUENTIAL_COMMITS,
   });
   step(`${SEQUENTIAL_COMMITS} raw SQLite transactions`);
   const raw = rawSqliteCommitsPerSecond(SEQUENTIAL_COMMITS);

@@ -101,7 +101,9 @@ export type ClientMessage =
   | { t: 'auth'; id: number; token: string | null }
   | { t: 'get'; id: number; path: string }
   | { t: 'query'; id: number; q: WireQuery }
-  | { t: 'commit'; id: number; writes: WireWrite[] }
+  // `cid`: the client's own id of this commit, the same when it is sent again after a lost
+  // connection; the server answers a commit id it has seen with its first outcome.
+  | { t: 'commit'; id: number; writes: WireWrite[]; cid?: string }
   | { t: 'listen'; id: number; lid: number; target: { doc: string } | { query: WireQuery } }
   | { t: 'unlisten'; id: number; lid: number }
   | { t: 'sub'; id: number; topic: string }
@@ -162,6 +164,8 @@ export const LIMITS = {
   maxFrameBytes: 1536 * 1024,
   /** Characters of a document path, a field name or a dotted field path (invalid-argument). */
   maxPathLength: 1500,
+  /** Characters of a commit's client id (invalid-argument). */
+  maxCommitIdLength: 100,
   /** Writes in one commit (invalid-argument). */
   maxWritesPerCommit: 500,
   /** Values of an `in`, `not-in` or `array-contains-any` filter (invalid-argument). */

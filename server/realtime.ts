@@ -9,6 +9,7 @@ import type { ErrorCode, ServerMessage, WireError, WireQuery } from '../platform
 import { LIMITS } from '../platform/protocol.js';
 import { validateWireValue } from '../platform/writes.js';
 import type { AccountChangeKind, Identity, MessagingApi, ServerContext } from './context.js';
+import { CommitOutcomes } from './realtime/commit-outcomes.js';
 import { ListenerHub, type HubClient, type Listener } from './realtime/hub.js';
 import { loadCaller, maySubscribe, queryAs, readDocAs, wireOf, writeCheckFor, type Caller } from './rules/index.js';
 import { recordStateOf } from './triggers/accounts.js';
@@ -80,6 +81,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   const clients = new Set<Client>();
   const byUid = new Map<string, Set<Client>>();
   const topics = new Map<string, Set<Client>>();
+  const outcomes = new CommitOutcomes();
 
   function send(c: Client, msg: ServerMessage): void {
     if (c.ws.readyState !== c.ws.OPEN) return;
@@ -205,6 +207,18 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     return normalizeQuery(q, (v) => validateWireValue(v));
   }
 
+  function commit(caller: Caller, msg: Record<string, unknown>): { version: number } {
+    const writes = msg.writes;
+    if (!Array.isArray(writes)) bad('commit needs a list of writes');
+    if (writes.length > LIMITS.maxWritesPerCommit) bad(`at most ${LIMITS.maxWritesPerCommit} writes per commit`);
+    // A check tells whether a document changed, so it is a read: only of what the caller may read.
+    for (const w of writes as unknown[]) {
+      const path = (w as { op?: unknown; path?: unknown } | null)?.path;
+      if ((w as { op?: unknown } | null)?.op === 'check' && isDocumentPath(path)) readDocAs(ctx.docs, caller, path);
+    }
+    return { version: ctx.docs.commit(writes, writeCheckFor(caller)) };
+  }
+
   /** Handles one request; returns its result, or a promise of it. */
   function dispatch(c: Client, msg: Record<string, unknown>): unknown {
     switch (msg.t) {
@@ -246,15 +260,23 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
       }
       case 'commit': {
         const caller = callerOf(c);
-        const writes = msg.writes;
-        if (!Array.isArray(writes)) bad('commit needs a list of writes');
-        if (writes.length > LIMITS.maxWritesPerCommit) bad(`at most ${LIMITS.maxWritesPerCommit} writes per commit`);
-        // A check tells whether a document changed, so it is a read: only of what the caller may read.
-        for (const w of writes as unknown[]) {
-          const path = (w as { op?: unknown; path?: unknown } | null)?.path;
-          if ((w as { op?: unknown } | null)?.op === 'check' && isDocumentPath(path)) readDocAs(ctx.docs, caller, path);
+        const cid = msg.cid;
+        if (cid === undefined) return commit(caller, msg);
+        if (typeof cid !== 'string' || cid.length === 0 || cid.length > LIMITS.maxCommitIdLength) bad(`a commit id is text of at most ${LIMITS.maxCommitIdLength} characters`);
+        const uid = c.identity!.uid;
+        const first = outcomes.get(uid, cid);
+        if (first) {
+          if (first.ok) return first.r;
+          throw new CodedError(first.e.code, first.e.message);
         }
-        return { version: ctx.docs.commit(writes, writeCheckFor(caller)) };
+        try {
+          const r = commit(caller, msg);
+          outcomes.remember(uid, cid, { ok: true, r });
+          return r;
+        } catch (e) {
+          outcomes.remember(uid, cid, { ok: false, e: errorOf(e) });
+          throw e;
+        }
       }
       case 'listen': {
         callerOf(c);
@@ -430,6 +452,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   // Also re-checks every identity against its account, for changes made by another
   // process on the same data (the operator commands).
   const heartbeat = setInterval(() => {
+    outcomes.sweep();
     for (const c of clients) {
       if (c.identity) {
         const kind = ctx.auth.revocationOf(c.identity);

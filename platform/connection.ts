@@ -20,7 +20,7 @@
 import { component, type PlatformApp } from './app.js';
 import { followRevocation, getAuth } from './auth.js';
 import { PlatformError } from './errors.js';
-import type { ClientMessage, RevokedMessage, ServerMessage, WireError } from './protocol.js';
+import type { ClientMessage, ListenerMessage, RevokedMessage, ServerMessage, WireError } from './protocol.js';
 
 /** What the connection needs of a WebSocket (the browser's and the `ws` package's both fit). */
 interface SocketLike {
@@ -41,7 +41,7 @@ export type RequestBody = Distribute<Exclude<ClientMessage, { t: 'auth' | 'liste
 export type ListenTarget = { doc: string } | { query: import('./protocol.js').WireQuery };
 
 /** Messages a listener gets: its snapshots and its failure. */
-export type ListenEvent = Extract<ServerMessage, { t: 'dsnap' | 'qsnap' | 'lerr' }>;
+export type ListenEvent = ListenerMessage;
 
 interface PendingRequest {
   id: number;
@@ -423,14 +423,12 @@ export class Connection {
         return;
       case 'dsnap':
       case 'qsnap':
-      case 'lerr': {
-        const l = this.listeners.get(msg.lid);
-        if (!l) return;
-        if (msg.t === 'lerr' && this.revokedLids.delete(msg.lid)) return;
-        if (msg.t === 'lerr') this.listeners.delete(msg.lid);
-        l.onEvent(msg);
+      case 'lerr':
+        this.onListenerMessage(msg);
         return;
-      }
+      case 'snaps':
+        for (const m of msg.m) this.onListenerMessage(m);
+        return;
       case 'msg':
         for (const cb of [...this.messageHandlers]) {
           try {
@@ -449,6 +447,14 @@ export class Connection {
       default:
         return;
     }
+  }
+
+  private onListenerMessage(msg: ListenEvent): void {
+    const l = this.listeners.get(msg.lid);
+    if (!l) return;
+    if (msg.t === 'lerr' && this.revokedLids.delete(msg.lid)) return;
+    if (msg.t === 'lerr') this.listeners.delete(msg.lid);
+    l.onEvent(msg);
   }
 
   private onResponse(msg: Extract<ServerMessage, { t: 'res' }>): void {

@@ -28,6 +28,11 @@ export interface ServerConfig {
    * proxy: true, or the proxy's addresses), as the per-address limits need.
    */
   trustProxy?: boolean | string;
+  /**
+   * Milliseconds between the server's pings of each connection; one that sent nothing
+   * since the previous ping is dropped (default 30 s; tests use less).
+   */
+  heartbeatMs?: number;
   /** Other sign-in and mail limits than those of server/auth/limits.ts (benchmarks). */
   authLimits?: Partial<import('./auth/limits.js').WindowLimits>;
 }

@@ -427,9 +427,19 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   }
 
   // Frames of one client are handled in order; while an auth is being verified, later
-  // frames wait for it.
+  // frames wait for it. A client whose frames piled up is served a slice at a time: after a
+  // few milliseconds the others go first, so a backlog never holds the event loop.
   function pump(c: Client): void {
+    const sliceEnd = performance.now() + SLICE_MS;
     while (!c.busy && !c.closing && c.queue.length > 0) {
+      if (performance.now() > sliceEnd) {
+        c.busy = true;
+        setImmediate(() => {
+          c.busy = false;
+          pump(c);
+        });
+        return;
+      }
       const { data, isBinary } = c.queue.shift()!;
       let p: Promise<void> | undefined;
       try {

@@ -21,6 +21,8 @@ const CLOSE_TOO_SLOW = 1013;
 /** How long a connection closed for reading too slowly has to take its close frame. */
 const CLOSE_GRACE_MS = 2000;
 const MAX_TOKEN_LENGTH = 16 * 1024;
+/** Frames of one client waiting to be handled before its socket is read no further. */
+const MAX_WAITING_FRAMES = 256;
 /** A frame past this size yields to the other clients before the next frame of its client. */
 const LARGE_FRAME_BYTES = 64 * 1024;
 
@@ -426,21 +428,35 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     answer(c, id, r);
   }
 
-  // Frames of one client are handled in order; while an auth is being verified, later
-  // frames wait for it. A client whose frames piled up is served a slice at a time: after a
-  // few milliseconds the others go first, so a backlog never holds the event loop.
+  // Frames are handled a slice of time at a time: past a few milliseconds of work, the
+  // frames still waiting go in the next slice, after the event loop has had its turn (timers,
+  // other sockets), so a backlog of frames never holds it. Frames of one client are handled
+  // in order; while an auth is being verified, later frames wait for it. A client with many
+  // frames waiting is not read further until they are handled.
+  let sliceStart = performance.now();
+  const nextSlice = new Set<Client>();
+
+  function deferToNextSlice(c: Client): void {
+    if (nextSlice.size === 0) {
+      setImmediate(() => {
+        sliceStart = performance.now();
+        const waiting = [...nextSlice];
+        nextSlice.clear();
+        for (const w of waiting) pump(w);
+      });
+    }
+    nextSlice.add(c);
+  }
+
   function pump(c: Client): void {
-    const sliceEnd = performance.now() + SLICE_MS;
     while (!c.busy && !c.closing && c.queue.length > 0) {
-      if (performance.now() > sliceEnd) {
-        c.busy = true;
-        setImmediate(() => {
-          c.busy = false;
-          pump(c);
-        });
+      if (performance.now() - sliceStart > SLICE_MS) {
+        deferToNextSlice(c);
+        if (c.queue.length > MAX_WAITING_FRAMES) c.ws.pause();
         return;
       }
       const { data, isBinary } = c.queue.shift()!;
+      if (c.ws.isPaused && c.queue.length < MAX_WAITING_FRAMES / 2) c.ws.resume();
       let p: Promise<void> | undefined;
       try {
         p = handleFrame(c, data, isBinary);

@@ -144,7 +144,13 @@ export interface DocumentsApi {
   businessOf(path: string): string | null;
   /** Version of the last commit. */
   version(): number;
-  /** Called synchronously after every commit, before the commit returns. */
+  /**
+   * Runs `fn`, whose commits become durable together at its end, in one write to disk;
+   * their commit listeners and triggers run then, in order, before `batch` returns. A commit
+   * inside it sees those before it. Errors of `fn` are logged, never thrown.
+   */
+  batch(fn: () => void): void;
+  /** Called synchronously after every commit, before the commit returns (inside a batch: at the batch's end). */
   onCommit(fn: (e: import('./db/types.js').CommitEvent) => void): () => void;
   /** Runs `handler` after each commit for every changed document matching `match`: a collection id ("leaves") or a path pattern whose "*" segments match any id. */
   registerTrigger(match: string, handler: import('./db/types.js').TriggerHandler): () => void;

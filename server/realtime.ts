@@ -19,12 +19,10 @@ const HEARTBEAT_MS = 30_000;
 /** The close code of a connection that let too much pile up unsent ("try again later"). */
 const CLOSE_TOO_SLOW = 1013;
 /** How long a connection closed for reading too slowly has to take its close frame. */
-const CLOSE_GRACE_MS = 2000;
+const CLOSE_GRACE_MS = 5000;
 const MAX_TOKEN_LENGTH = 16 * 1024;
 /** Frames of one client waiting to be handled before its socket is read no further. */
 const MAX_WAITING_FRAMES = 256;
-/** A frame past this size yields to the other clients before the next frame of its client. */
-const LARGE_FRAME_BYTES = 64 * 1024;
 
 interface Client extends HubClient {
   ws: WebSocket;
@@ -241,6 +239,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
       const path = (w as { op?: unknown; path?: unknown } | null)?.path;
       if ((w as { op?: unknown } | null)?.op === 'check' && isDocumentPath(path)) readDocAs(ctx.docs, caller, path);
     }
+    sliceCommits++;
     return { version: ctx.docs.commit(writes, writeCheckFor(caller)) };
   }
 
@@ -374,11 +373,13 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   }
 
   function answer(c: Client, id: number, r: unknown): void {
+    if (held) return void held.push(() => answer(c, id, r));
     if (r instanceof Encoded) sendText(c, `{"t":"res","id":${id},"ok":true,"r":${r.json}}`);
     else send(c, r === undefined ? { t: 'res', id, ok: true } : { t: 'res', id, ok: true, r });
   }
 
   function refuse(c: Client, id: number | undefined, e: unknown): void {
+    if (held) return void held.push(() => refuse(c, id, e));
     const err = errorOf(e);
     send(c, id === undefined ? { t: 'err', e: err } : { t: 'res', id, ok: false, e: err });
   }
@@ -428,59 +429,82 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     answer(c, id, r);
   }
 
-  // Frames are handled a slice of time at a time: past a few milliseconds of work, the
-  // frames still waiting go in the next slice, after the event loop has had its turn (timers,
-  // other sockets), so a backlog of frames never holds it. Frames of one client are handled
-  // in order; while an auth is being verified, later frames wait for it. A client with many
-  // frames waiting is not read further until they are handled.
-  let sliceStart = performance.now();
-  const nextSlice = new Set<Client>();
+  // Frames are handled in slices of a few milliseconds, one frame of each waiting client in
+  // turn, then the event loop has its turn (timers, other sockets), so a backlog never holds
+  // it. The commits of one slice become durable together, in one write to disk, and only
+  // then are their listeners fed and the slice's answers sent. Frames of one client are
+  // handled in order; while an auth or a large answer is under way, later frames wait for
+  // it. A client with many frames waiting is not read further until they are handled.
+  const ready = new Set<Client>();
+  let sliceScheduled = false;
+  /** The answers of the slice being handled, sent once its commits are durable. */
+  let held: (() => void)[] | null = null;
+  /** Commits handled in the slice under way. */
+  let sliceCommits = 0;
+  /** What one commit costs after its slice (its share of the write to disk, its listeners' updates), on average. */
+  let afterCommitMs = 0;
 
-  function deferToNextSlice(c: Client): void {
-    if (nextSlice.size === 0) {
-      setImmediate(() => {
-        sliceStart = performance.now();
-        const waiting = [...nextSlice];
-        nextSlice.clear();
-        for (const w of waiting) pump(w);
-      });
-    }
-    nextSlice.add(c);
+  function wake(c: Client): void {
+    ready.add(c);
+    if (sliceScheduled) return;
+    sliceScheduled = true;
+    setImmediate(runSlice);
   }
 
-  function pump(c: Client): void {
-    while (!c.busy && !c.closing && c.queue.length > 0) {
-      if (performance.now() - sliceStart > SLICE_MS) {
-        deferToNextSlice(c);
-        if (c.queue.length > MAX_WAITING_FRAMES) c.ws.pause();
-        return;
-      }
-      const { data, isBinary } = c.queue.shift()!;
-      if (c.ws.isPaused && c.queue.length < MAX_WAITING_FRAMES / 2) c.ws.resume();
-      let p: Promise<void> | undefined;
-      try {
-        p = handleFrame(c, data, isBinary);
-      } catch (e) {
-        console.error(`frame handling failed: ${e instanceof Error ? e.message : String(e)}`);
-      }
-      if (p) {
-        c.busy = true;
-        p.catch(() => undefined).finally(() => {
-          c.busy = false;
-          pump(c);
-        });
-      } else if (frameSize(data) > LARGE_FRAME_BYTES && c.queue.length > 0) {
-        // After a large frame the other clients go first: one client sending the largest
-        // writes back to back does not hold the event loop for the rest.
-        c.busy = true;
-        setImmediate(() =>
-          setImmediate(() => {
-            c.busy = false;
-            pump(c);
-          }),
-        );
-      }
+  function runSlice(): void {
+    sliceScheduled = false;
+    const start = performance.now();
+    const answers: (() => void)[] = (held = []);
+    sliceCommits = 0;
+    // A slice takes frames while their handling and what their commits will cost after it
+    // (the write to disk, feeding the listeners) fit in it, but always one.
+    const full = () => performance.now() - start + sliceCommits * afterCommitMs >= SLICE_MS;
+    let framesDone = start;
+    // Should the disk refuse the slice's commits as a whole, the error ends the process:
+    // memory would be ahead of the disk, and a start reads the disk's truth again.
+    try {
+      hub.gather(() =>
+        ctx.docs.batch(() => {
+          while (ready.size > 0 && !full()) {
+            for (const c of [...ready]) {
+              ready.delete(c);
+              if (c.busy || c.closing || c.queue.length === 0) continue;
+              handleNext(c);
+              // Back of the line: the others go before its next frame.
+              if (c.queue.length > 0) ready.add(c);
+              if (full()) break;
+            }
+          }
+          framesDone = performance.now();
+        }),
+      );
+    } finally {
+      held = null;
     }
+    if (sliceCommits > 0) afterCommitMs = 0.8 * afterCommitMs + (0.2 * (performance.now() - framesDone)) / sliceCommits;
+    for (const send of answers) send();
+    for (const c of ready) if (c.queue.length > MAX_WAITING_FRAMES) c.ws.pause();
+    if (ready.size > 0 && !sliceScheduled) {
+      sliceScheduled = true;
+      setImmediate(runSlice);
+    }
+  }
+
+  function handleNext(c: Client): void {
+    const { data, isBinary } = c.queue.shift()!;
+    if (c.ws.isPaused && c.queue.length < MAX_WAITING_FRAMES / 2) c.ws.resume();
+    let p: Promise<void> | undefined;
+    try {
+      p = handleFrame(c, data, isBinary);
+    } catch (e) {
+      console.error(`frame handling failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (!p) return;
+    c.busy = true;
+    p.catch(() => undefined).finally(() => {
+      c.busy = false;
+      if (c.queue.length > 0) wake(c);
+    });
   }
 
   wss.on('connection', (ws: WebSocket) => {
@@ -505,7 +529,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     ws.on('message', (data, isBinary) => {
       c.alive = true;
       c.queue.push({ data, isBinary });
-      pump(c);
+      wake(c);
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {

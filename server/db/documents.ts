@@ -36,6 +36,36 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
   const triggers: { matches: (path: string) => boolean; handler: TriggerHandler }[] = [];
   let queue: Promise<void> = Promise.resolve();
   let closed = false;
+  /** The commits of the batch being run, announced once it is durable. */
+  let batched: CommitEvent[] | null = null;
+
+  function announce(event: CommitEvent): void {
+    for (const fn of commitListeners) {
+      try {
+        fn(event);
+      } catch (err) {
+        console.error(`commit listener failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    runTriggers(event);
+  }
+
+  function batch(fn: () => void): void {
+    if (batched) return fn();
+    const events: CommitEvent[] = (batched = []);
+    try {
+      store.group(() => {
+        try {
+          fn();
+        } catch (err) {
+          console.error(`a batch of commits failed: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      });
+    } finally {
+      batched = null;
+    }
+    for (const e of events) announce(e);
+  }
 
   function candidates(q: WireQuery, businessId?: string | null): StoredDoc[] {
     // An equality on a top-level text field narrows the list through an index; the query's
@@ -135,14 +165,8 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
     });
     if (changes.size === 0) return store.version;
     const event: CommitEvent = { version, changes: [...changes.values()] };
-    for (const fn of commitListeners) {
-      try {
-        fn(event);
-      } catch (err) {
-        console.error(`commit listener failed: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    }
-    runTriggers(event);
+    if (batched) batched.push(event);
+    else announce(event);
     return version;
   }
 
@@ -157,6 +181,7 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
       return d ? d.businessId : businessFor(store, path, undefined);
     },
     version: () => store.version,
+    batch,
     onCommit(fn) {
       commitListeners.add(fn);
       return () => commitListeners.delete(fn);

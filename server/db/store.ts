@@ -53,6 +53,11 @@ export interface DocStore extends DocReader {
    * and visible together when it returns, and none of them when it throws.
    */
   transaction<T>(fn: (tx: DocTransaction) => T): T;
+  /**
+   * Runs `fn`, whose transactions become durable together when it returns (one write to
+   * disk for them all); each is visible to what follows it at once. `fn` must not throw.
+   */
+  group(fn: () => void): void;
   close(): void;
 }
 

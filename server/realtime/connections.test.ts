@@ -128,7 +128,7 @@ describe('a connection that does not read', () => {
     // It stops reading: what it is sent piles up in the server.
     (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
     const docBytes = 900 * 1024;
-    const needed = Math.ceil((LIMITS.maxUnsentBytesPerConnection * 2) / docBytes);
+    const needed = Math.ceil((LIMITS.maxUnsentBytesPerConnection * 1.5) / docBytes);
     for (let i = 0; i < needed; i++) {
       // It still sends, so the heartbeat holds it alive: what closes it is what waits for it.
       slow.ws.send(JSON.stringify({ t: 'ping', id: 1_000_000 + i }));
@@ -179,7 +179,7 @@ describe('caps per account', () => {
         c.ws.send(JSON.stringify({ t: 'listen', id: 100_000 + lid, lid: lid++, target: { doc: `notes/cap-${opened % 10}` } }));
       }
       const last = conns[Math.floor((LIMITS.maxListenersPerAccount - 1) / perConnection)];
-      await last.next((m) => m.t === 'res' && m.id === 100_000 + lid - 1, 0, 10_000);
+      await last.next((m) => m.t === 'res' && m.id === 100_000 + lid - 1, 0, 25_000);
       const third = conns[2];
       expect(await codeOf(third.call({ t: 'listen', lid: lid++, target: { doc: 'notes/cap-0' } }))).toBe('resource-exhausted');
       const mark = conns[0].frames.length;

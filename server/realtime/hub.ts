@@ -97,6 +97,30 @@ const removedJson = (path: string, version: number) => `{"k":"removed","doc":${J
 
 export class ListenerHub {
   private readonly index = new ListenerIndex<Listener>();
+  /** While commits are gathered, their frames wait here, one per connection. */
+  private gathered: Outbox | null = null;
+
+  /**
+   * Runs `fn`; the listeners' updates of the commits it announces go out at its end, all of a
+   * connection's in one frame.
+   */
+  gather(fn: () => void): void {
+    if (this.gathered) return fn();
+    this.gathered = new Outbox();
+    try {
+      fn();
+    } finally {
+      this.flushGathered();
+    }
+  }
+
+  /** Sends what was gathered so far, so that nothing sent after it overtakes it. */
+  private flushGathered(): void {
+    const out = this.gathered;
+    if (!out) return;
+    this.gathered = null;
+    out.flush();
+  }
 
   constructor(private readonly docs: DocumentsApi) {}
 
@@ -156,6 +180,10 @@ export class ListenerHub {
 
   /** The caller of a client changed (new token, or their employee document changed): re-check every listener. */
   recheck(client: HubClient): void {
+    // Its fresh snapshots must not be overtaken by older updates still gathered.
+    const gathering = this.gathered !== null;
+    this.flushGathered();
+    if (gathering) this.gathered = new Outbox();
     const caller = client.caller;
     if (!caller) return this.removeAll(client, new CodedError('unauthenticated', 'signed out'));
     for (const l of [...client.listeners.values()]) {
@@ -200,7 +228,7 @@ export class ListenerHub {
     const touched = new Map<QueryListener, string[]>();
     const rerun = new Set<QueryListener>();
     const views = new Views(this.docs);
-    const out = new Outbox();
+    const out = this.gathered ?? new Outbox();
     for (const c of e.changes) {
       const seen = this.index.candidates(c.path, [c.before, c.after]);
       for (const l of seen) {
@@ -227,7 +255,7 @@ export class ListenerHub {
       const caller = l.client.caller;
       if (caller && l.client.listeners.get(l.lid) === l) this.guarded(l, () => this.rerun(l, caller, e.version, out));
     }
-    out.flush();
+    if (out !== this.gathered) out.flush();
   }
 
   /** A listener whose update fails (a faulty rule) is closed; the others go on. */

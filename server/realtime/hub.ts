@@ -9,11 +9,11 @@
 // and that text goes to every listener it reaches; a connection gets all its listeners'
 // updates of one commit in one frame.
 import { CodedError, matchesConditions, matchesQuery } from '../../platform/matcher.js';
-import type { DocChange, ServerMessage, WireQuery } from '../../platform/protocol.js';
+import type { ServerMessage, WireQuery } from '../../platform/protocol.js';
 import { LIMITS } from '../../platform/protocol.js';
 import type { DocumentsApi } from '../context.js';
 import type { CommitEvent, StoredDoc } from '../db/index.js';
-import { mayReadMissing, queryAs, readDocAs, readView, wireOf, type Caller, type DocView } from '../rules/index.js';
+import { mayReadMissing, queryAs, readDocAs, readView, type Caller, type DocView } from '../rules/index.js';
 import { DocsJson, docJson } from './frames.js';
 import { ListenerIndex, type IndexEntry } from './listener-index.js';
 
@@ -73,6 +73,32 @@ class Views {
     const key = view.withheld ?? '';
     let json = byWithheld.get(key);
     if (json === undefined) byWithheld.set(key, (json = docJson(view)));
+    return json;
+  }
+}
+
+/**
+ * The results of limited queries run again after one commit, once per caller and query
+ * however many of that caller's listeners hold the same query, and their documents' JSON.
+ */
+class Reruns {
+  private readonly byCaller = new Map<Caller, Map<string, DocView[]>>();
+  private readonly encoded = new Map<DocView, string>();
+
+  constructor(private readonly docs: DocumentsApi) {}
+
+  of(caller: Caller, q: WireQuery): DocView[] {
+    let mine = this.byCaller.get(caller);
+    if (!mine) this.byCaller.set(caller, (mine = new Map()));
+    const key = JSON.stringify(q);
+    let views = mine.get(key);
+    if (!views) mine.set(key, (views = queryAs(this.docs, caller, q)));
+    return views;
+  }
+
+  json(view: DocView): string {
+    let json = this.encoded.get(view);
+    if (json === undefined) this.encoded.set(view, (json = docJson(view)));
     return json;
   }
 }
@@ -206,21 +232,22 @@ export class ListenerHub {
   }
 
   /** Runs a query listener's query again and sends the difference to what the client has (through `out`, when given). */
-  private rerun(l: QueryListener, caller: Caller, version: number, out?: Outbox): void {
-    const views = queryAs(this.docs, caller, l.q);
-    const changes: DocChange[] = [];
+  private rerun(l: QueryListener, caller: Caller, version: number, out?: Outbox, reruns = new Reruns(this.docs)): void {
+    const views = reruns.of(caller, l.q);
+    const changes: string[] = [];
     const next = new Map<string, { v: number; w?: string }>();
     for (const v of views) {
       const prev = l.results.get(v.path);
       next.set(v.path, { v: v.version, w: v.withheld });
-      if (!prev) changes.push({ k: 'added', doc: wireOf(v) });
-      else if (prev.v !== v.version || prev.w !== v.withheld) changes.push({ k: 'modified', doc: wireOf(v) });
+      if (!prev) changes.push(`{"k":"added","doc":${reruns.json(v)}}`);
+      else if (prev.v !== v.version || prev.w !== v.withheld) changes.push(`{"k":"modified","doc":${reruns.json(v)}}`);
     }
-    for (const path of l.results.keys()) if (!next.has(path)) changes.push({ k: 'removed', doc: { path, version } });
+    for (const path of l.results.keys()) if (!next.has(path)) changes.push(removedJson(path, version));
     l.results = next;
     if (changes.length === 0) return;
-    if (out) out.push(l.client, JSON.stringify({ t: 'qsnap', lid: l.lid, version, changes } satisfies ServerMessage));
-    else l.client.send({ t: 'qsnap', lid: l.lid, version, changes });
+    const frame = `{"t":"qsnap","lid":${l.lid},"version":${version},"changes":[${changes.join(',')}]}`;
+    if (out) out.push(l.client, frame);
+    else l.client.sendText(frame);
   }
 
   /** Feeds a commit to the listeners it concerns; `skip` are clients already re-checked for it. */
@@ -228,6 +255,7 @@ export class ListenerHub {
     const touched = new Map<QueryListener, string[]>();
     const rerun = new Set<QueryListener>();
     const views = new Views(this.docs);
+    const reruns = new Reruns(this.docs);
     const out = this.gathered ?? new Outbox();
     for (const c of e.changes) {
       const seen = this.index.candidates(c.path, [c.before, c.after]);
@@ -253,7 +281,7 @@ export class ListenerHub {
     }
     for (const l of rerun) {
       const caller = l.client.caller;
-      if (caller && l.client.listeners.get(l.lid) === l) this.guarded(l, () => this.rerun(l, caller, e.version, out));
+      if (caller && l.client.listeners.get(l.lid) === l) this.guarded(l, () => this.rerun(l, caller, e.version, out, reruns));
     }
     if (out !== this.gathered) out.flush();
   }

@@ -449,6 +449,7 @@ try {
     ['e', largestWrites],
     ['f', () => firstScreen(log)],
     ['g', () => fanout({ server, accounts, startWorker: (script) => started(startWorker<FanoutJob>(script)), log, step }).then((ok) => void (failed ||= !ok))],
+    ['h', async () => (await import('./memory.js')).memoryFollowsUse(log)],
   ];
   for (const [name, run] of parts) if (chosen.length === 0 || chosen.includes(name)) await run();
 } catch (err) {

@@ -159,7 +159,8 @@ export interface RevokedMessage {
  * - "resource-exhausted" when what would be read, stored or held is beyond a capacity: a
  *   frame's bytes, a document's bytes or fields (whether a write's data passes them or the
  *   document after a merge or update does), a connection's or an account's open listeners,
- *   an account's connections, an answer's bytes.
+ *   an account's connections, an answer's bytes, a business's or an account's stored bytes
+ *   and documents.
  */
 export const LIMITS = {
   /**
@@ -210,6 +211,16 @@ export const LIMITS = {
    * alone, with this reason: it reads too slowly.
    */
   maxUnsentBytesPerConnection: 32 * 1024 * 1024,
+  /**
+   * Quotas of what stays stored (resource-exhausted): bytes of document data (as for
+   * maxDocumentBytes) and documents, per business and per account. A document counts to its
+   * business and to the account that wrote it last; a commit that would take either past its
+   * quota is refused whole, one that frees room never is.
+   */
+  maxStoredBytesPerBusiness: 256 * 1024 * 1024,
+  maxDocumentsPerBusiness: 250_000,
+  maxStoredBytesPerAccount: 64 * 1024 * 1024,
+  maxDocumentsPerAccount: 50_000,
   /** Bytes of one uploaded file by default (the server's setting MAX_UPLOAD_BYTES may change it). */
   maxUploadBytes: 25 * 1024 * 1024,
 };

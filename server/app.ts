@@ -51,6 +51,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 25 * 1024 * 1024),
     idTokenSeconds: Number(env.ID_TOKEN_SECONDS ?? 3600),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    idleBusinessMs: Number(env.IDLE_BUSINESS_SECONDS ?? 600) * 1000,
   };
 }
 
@@ -113,6 +114,8 @@ export async function createServer(config: ServerConfig): Promise<RunningServer>
   const ctx = { config, sqlite } as ServerContext;
   const auth = createAuth(ctx);
   ctx.auth = auth;
+  // The operator's commands change accounts from another process.
+  auth.followOtherProcesses();
   const docs = createDocuments(ctx);
   ctx.docs = docs;
   // Closing drops open connections (keep-alive ones included) instead of waiting for them.

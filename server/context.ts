@@ -35,6 +35,10 @@ export interface ServerConfig {
   heartbeatMs?: number;
   /** Other sign-in and mail limits than those of server/auth/limits.ts (benchmarks). */
   authLimits?: Partial<import('./auth/limits.js').WindowLimits>;
+  /** How long a business's documents stay in memory after their last use, in ms. */
+  idleBusinessMs: number;
+  /** Other stored-data quotas than those of LIMITS (tests). */
+  quotas?: Partial<import('./db/quotas.js').Quotas>;
 }
 
 /** The verified caller of a request. */
@@ -144,6 +148,8 @@ export interface DocumentsApi {
   businessOf(path: string): string | null;
   /** Version of the last commit. */
   version(): number;
+  /** The businesses whose documents are held in memory now (null: the documents of no business). */
+  inMemory(): (string | null)[];
   /**
    * Runs `fn`, whose commits become durable together at its end, in one write to disk;
    * their commit listeners and triggers run then, in order, before `batch` returns. A commit
@@ -160,9 +166,4 @@ export interface DocumentsApi {
   close(): void;
 }
 
-/** An error with a wire code, thrown anywhere in the server and answered as {code, message}. */
-export class ApiError extends Error {
-  constructor(readonly code: import('../platform/protocol.js').ErrorCode, message: string) {
-    super(message);
-  }
-}
+export { ApiError } from './api_error.js';

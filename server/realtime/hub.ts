@@ -13,7 +13,7 @@ import type { ServerMessage, WireQuery } from '../../platform/protocol.js';
 import { LIMITS } from '../../platform/protocol.js';
 import type { DocumentsApi } from '../context.js';
 import type { CommitEvent, StoredDoc } from '../db/index.js';
-import { mayReadMissing, queryAs, readDocAs, readView, type Caller, type DocView } from '../rules/index.js';
+import { mayReadMissing, queryAs, readDocAs, readsAsMissing, readView, type Caller, type DocView } from '../rules/index.js';
 import { DocsJson, docJson } from './frames.js';
 import { ListenerIndex, type IndexEntry } from './listener-index.js';
 
@@ -297,7 +297,7 @@ export class ListenerHub {
   }
 
   private feedDoc(l: DocListener, caller: Caller, path: string, after: StoredDoc | undefined, views: Views, out: Outbox): void {
-    if (!after) {
+    if (!after || readsAsMissing(caller, after)) {
       if (!mayReadMissing(this.docs, caller, path)) return this.fail(l, 'permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
       out.push(l.client, `{"t":"dsnap","lid":${l.lid},"doc":${JSON.stringify({ path, version: 0 })}}`);
       return;

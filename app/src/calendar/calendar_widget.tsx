@@ -12,7 +12,7 @@ import { useIsMobile } from '../breakpoints.js';
 import { CoreAppBar } from '../components/core_app_bar.js';
 import { HelpTexts } from '../instruction_textbase.js';
 import { useFollowedStream } from '../quillmark/calendar_streams.js';
-import { TableCalendarWrapper } from '../quillmark/calendar_wrapper.js';
+import { TableCalendarWrapper } from './calendar_wrapper.js';
 import { fontFamily } from '../quillmark/theme.js';
 import { HolidaysService, type Holiday, type LeaveDay } from '../services/holidays_service.js';
 import { LeavesService } from '../services/leaves_service.js';
@@ -20,7 +20,7 @@ import { generalDateFormatter } from '../utils/date_formats.js';
 import { dayKey, holidaysByDayKey, monthsToFollow, startOfDay, yearMonthKey, yearMonthOf, type YearMonth } from './calendar_days.js';
 import { useMonthLeaveDays } from './use_month_leave_days.js';
 
-/** The name shown for a leave whose requester has no employee record in the business (a former employee). */
+/** The name shown for a leave whose requester has no record in the business, current or former (deleted since). */
 export const unknownEmployeeName = 'Άγνωστος εργαζόμενος';
 
 const text = { fontFamily, fontSize: 14, color: '#303030' } as const;

@@ -8,8 +8,10 @@ import { useIsMobile } from '../breakpoints.js';
 import { HelpButton } from './help_button.js';
 import { LogoutButton } from './logout_button.js';
 import { usePageFrame } from './page_frame.js';
+import { brandRed } from '../quillmark/theme.js';
 
-export const brandRed = '#EE0407';
+// The colour lives in the theme; this name stays for code that still takes it from here.
+export { brandRed };
 
 export interface CoreAppBarProps {
   title: string;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { appNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
-import { brandRed } from './core_app_bar.js';
+import { brandRed } from '../quillmark/theme.js';
 
 /** A page under a plain header: the title and a back button that closes it. */
 export function NewPage({ title, children }: { title: string; children: ReactNode }) {

@@ -48,6 +48,7 @@ export class AppNavigator {
   private readonly listeners = new Set<() => void>();
   private pendingResult: { value: unknown } | undefined;
   private started = false;
+  private startElement: ReactNode = null;
 
   constructor(
     private readonly history: HistoryLike | undefined = browserHistory(),
@@ -58,6 +59,7 @@ export class AppNavigator {
   start(element: ReactNode): void {
     if (this.started) return;
     this.started = true;
+    this.startElement = element;
     this.routes = [this.makeRoute(element, false, () => {})];
     this.history?.replaceState(this.stateWith(0), '');
     this.onPop((state) => this.onPopState(state));
@@ -99,6 +101,14 @@ export class AppNavigator {
     this.history?.pushState(this.stateWith(0), '');
     for (const r of old.slice(1).reverse()) r.resolve(undefined);
     this.changed();
+  }
+
+  /**
+   * Replaces the whole stack by a new copy of the route it was started with (the root view,
+   * which chooses what to show itself), as `replaceAll` does.
+   */
+  replaceAllWithStart(): void {
+    this.replaceAll(this.startElement);
   }
 
   canPop(): boolean {

@@ -1,5 +1,11 @@
-// The text styles of every screen. Each getter builds a new style on each read.
+// The text styles and colours of every screen. Each getter builds a new style on each read.
 import type { CSSProperties } from 'react';
+
+/** The red of the page headers and of the main buttons and accents. */
+export const brandRed = '#EE0407';
+
+/** The logo of the sign-in page and of the splash. */
+export const logoAsset = 'assets/images/VelmoraHR_Logo.png';
 
 export const fontFamily = '"Source Sans Pro", "Roboto", "Helvetica", "Arial", sans-serif';
 

@@ -28,7 +28,7 @@ import { queryEmployeesRecord, queryLeavesRecord } from '../backend/backend.js';
 import { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
 import { serializers } from '../backend/schema/serializers.js';
 import { combineChunks } from '../utils/chunked_queries.js';
-import { LeavesService } from './leaves_service.js';
+import { localDay } from './local_days.js';
 
 /** The two sides of a link: the fields a counterpart keeps the employee in. */
 interface LinkSide {
@@ -273,6 +273,8 @@ export class EmployeesService {
     const db = getFirestore();
     await runTransaction(db, async (tx) => {
       const stored = await tx.get(doc(db, reference.path));
+      // Gone meanwhile (or never ours to see): nothing to delete, and no link to change for it.
+      if (!stored.exists()) throw new PlatformError('not-found', 'Ο εργαζόμενος δεν βρίσκεται πια στους τρέχοντες εργαζομένους.');
       const lists = new Map<LinkSide, { linked: readonly string[]; all: readonly string[] }>();
       for (const side of SIDES) lists.set(side, { linked: [], all: [...(employee[side.own] ?? []), ...storedTexts(stored, side.own)] });
       const snaps = await readCounterparts(tx, uid, [...lists.values()].flatMap((l) => l.all));
@@ -292,7 +294,7 @@ export class EmployeesService {
       const target = doc(db, 'pastEmployees', uid);
       const fired = employee.rebuild((b) => {
         b.reference = target;
-        b.firedAt = LeavesService.instance.today();
+        b.firedAt = localDay();
         b.reasonToLeave = reason;
       });
       return { target, record: fired };

@@ -11,7 +11,7 @@ import { Observable, catchError, combineLatest, concat, distinctUntilChanged, fi
 import { arrayUnion, deleteDoc, doc, getFirestore, orderBy, query, setDoc, updateDoc, where, type DocumentReference } from '@platform';
 import { currentUserUid } from '../auth/auth_util.js';
 import { signedInUser } from '../auth/firebase_user_provider.js';
-import { queryEmployeesRecord, queryLeavesRecord } from '../backend/backend.js';
+import { queryEmployeesRecord, queryLeavesRecord, queryPastEmployeesRecord } from '../backend/backend.js';
 import { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
 import { EmploymentType } from '../backend/schema/employees/employment_type.js';
 import { LeaveStatus } from '../backend/schema/employees/leave_status.js';
@@ -25,14 +25,10 @@ import { serializers } from '../backend/schema/serializers.js';
 import { combineChunks } from '../utils/chunked_queries.js';
 import { EmployeesService } from './employees_service.js';
 import { HALF_DAY_MS, HolidaysService, type LeaveDay } from './holidays_service.js';
+import { localDay, type TodayOptions } from './local_days.js';
 import { displayName } from '../utils/display_name.js';
 
-export interface TodayOptions {
-  /** Milliseconds since the epoch; the current moment when absent. */
-  readonly baseTimestamp?: number;
-  /** Calendar days to move from the base moment's local date; may be negative. */
-  readonly plusDays?: number;
-}
+export type { TodayOptions } from './local_days.js';
 
 /** The short codes of a refused leave operation. */
 export type LeaveFailureCode = 'not-authenticated' | 'wrong-status' | 'already-withdrawn';
@@ -154,9 +150,8 @@ export class LeavesService {
    * date. The step is a calendar step, not a multiple of 24 hours, so it reaches the next
    * date also across the 23- and 25-hour days of daylight-saving changes.
    */
-  today({ baseTimestamp, plusDays = 0 }: TodayOptions = {}): number {
-    const base = new Date(baseTimestamp ?? Date.now());
-    return new Date(base.getFullYear(), base.getMonth(), base.getDate() + plusDays).getTime();
+  today(options: TodayOptions = {}): number {
+    return localDay(options);
   }
 
   /** The keys of every month holding a day from `fromDay` to `toDay`, once each, in calendar order. */
@@ -374,21 +369,23 @@ export class LeavesService {
   }
 
   /**
-   * The distinct leaves of the days, each with its requester joined. A leave whose
-   * requester has no employee record of the business (a former employee) comes without one.
+   * The distinct leaves of the days, each with its requester joined: their current record,
+   * else the record they left with (a former employee keeps their leaves and their name).
+   * A leave whose requester has neither comes without one.
    */
   getFullLeaves(days: readonly LeaveDay[]): Observable<LeavesRecord[]> {
     if (days.length === 0) return of([]);
     const leaves: LeavesRecord[] = [];
     for (const d of days) if (!leaves.some((l) => l.equals(d.leave))) leaves.push(d.leave);
     const uids = [...new Set(leaves.map((l) => l.uid ?? ''))];
-    return combineChunks(uids, (chunk) => queryEmployeesRecord((q) => query(q, where('uid', 'in', chunk)))).pipe(
-      map((employees) => {
-        const byUid = new Map<string, EmployeesRecord>();
-        for (const e of employees) if (e.uid !== undefined) byUid.set(e.uid, e);
+    const byUid = (source: typeof queryEmployeesRecord) => combineChunks(uids, (chunk) => source((q) => query(q, where('uid', 'in', chunk))));
+    return combineLatest([byUid(queryEmployeesRecord), byUid(queryPastEmployeesRecord)]).pipe(
+      map(([current, former]) => {
+        const found = new Map<string, EmployeesRecord>();
+        for (const e of [...former, ...current]) if (e.uid !== undefined) found.set(e.uid, e);
         return leaves.map((l) =>
           l.rebuild((b) => {
-            b.set('employee', byUid.get(l.uid ?? ''));
+            b.set('employee', found.get(l.uid ?? ''));
           }),
         );
       }),

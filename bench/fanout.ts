@@ -17,7 +17,9 @@ const ACCOUNTS_PER_BUSINESS = 10;
 /** Each account signs in on this many connections (within the cap per account). */
 const CONNECTIONS_PER_ACCOUNT = 10;
 const LISTENERS = 10;
-const CLIENT_PROCESSES = 6;
+const CLIENT_PROCESSES = 8;
+/** After the last write, how long receipts may keep coming in, at most. */
+const SETTLE_MS = 15_000;
 const FIRST = { rate: 200, seconds: 30 };
 const HIGHER_RATES = [400, 600, 800, 1000, 1200, 1500];
 const HIGHER_SECONDS = 10;
@@ -89,8 +91,16 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
       phase,
       slots: LISTENERS,
     });
-    // The last receipts land.
-    await new Promise((r) => setTimeout(r, 1000));
+    // The last receipts land: until all have, or none came for a second.
+    const expected = w.confirmed * receiptsPerWrite;
+    const settleEnd = Date.now() + SETTLE_MS;
+    for (let got = -1, quietSince = Date.now(); Date.now() < settleEnd && Date.now() - quietSince < 1000; ) {
+      await new Promise((r) => setTimeout(r, 100));
+      const counts = await Promise.all(listeners.map((l) => l.run<{ received: number }>({ op: 'count', phase })));
+      const now = counts.reduce((n, c) => n + c.received, 0);
+      if (now >= expected) break;
+      if (now !== got) [got, quietSince] = [now, Date.now()];
+    }
     const cpu = process.cpuUsage(cpu0);
     stalls.disable();
     const delays = new Histogram();

@@ -10,6 +10,7 @@ import { nowMs } from './stats.js';
 export type FanoutJob =
   | { op: 'listen'; wsUrl: string; members: { token: string; businessId: string }[]; listeners: number }
   | { op: 'write'; wsUrl: string; writers: { token: string; businessId: string }[]; rate: number; seconds: number; phase: number; slots: number }
+  | { op: 'count'; phase: number }
   | { op: 'collect'; phase: number }
   | { op: 'close' };
 
@@ -162,6 +163,8 @@ async function handle(job: FanoutJob): Promise<unknown> {
       return listen(job);
     case 'write':
       return write(job);
+    case 'count':
+      return { received: delays.get(job.phase)?.count ?? 0 };
     case 'collect': {
       const h = delays.get(job.phase) ?? new Histogram();
       delays.delete(job.phase);

@@ -21,6 +21,8 @@ const CLOSE_TOO_SLOW = 1013;
 /** How long a connection closed for reading too slowly has to take its close frame. */
 const CLOSE_GRACE_MS = 5000;
 const MAX_TOKEN_LENGTH = 16 * 1024;
+/** A frame past this size is handled in a slice of its own. */
+const LARGE_FRAME_BYTES = 64 * 1024;
 /** Frames of one client waiting to be handled before its socket is read no further. */
 const MAX_WAITING_FRAMES = 256;
 
@@ -460,19 +462,30 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     // (the write to disk, feeding the listeners) fit in it, but always one.
     const full = () => performance.now() - start + sliceCommits * afterCommitMs >= SLICE_MS;
     let framesDone = start;
+    let handled = 0;
     // Should the disk refuse the slice's commits as a whole, the error ends the process:
     // memory would be ahead of the disk, and a start reads the disk's truth again.
     try {
       hub.gather(() =>
         ctx.docs.batch(() => {
-          while (ready.size > 0 && !full()) {
+          let more = true;
+          while (more && ready.size > 0 && !full()) {
+            more = false;
             for (const c of [...ready]) {
+              if (c.busy || c.closing || c.queue.length === 0) {
+                ready.delete(c);
+                continue;
+              }
+              // A large frame has a slice of its own: what is small is not held up by it.
+              const large = frameSize(c.queue[0].data) > LARGE_FRAME_BYTES;
+              if (large && handled > 0) continue;
               ready.delete(c);
-              if (c.busy || c.closing || c.queue.length === 0) continue;
               handleNext(c);
+              handled++;
               // Back of the line: the others go before its next frame.
               if (c.queue.length > 0) ready.add(c);
-              if (full()) break;
+              if (large || full()) break;
+              more = true;
             }
           }
           framesDone = performance.now();

@@ -91,10 +91,10 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
       phase,
       slots: LISTENERS,
     });
-    // The last receipts land: until all have, or none came for a second.
+    // The last receipts land: until all have, or none came for three seconds.
     const expected = w.confirmed * receiptsPerWrite;
     const settleEnd = Date.now() + SETTLE_MS;
-    for (let got = -1, quietSince = Date.now(); Date.now() < settleEnd && Date.now() - quietSince < 1000; ) {
+    for (let got = -1, quietSince = Date.now(); Date.now() < settleEnd && Date.now() - quietSince < 3000; ) {
       await new Promise((r) => setTimeout(r, 100));
       const counts = await Promise.all(listeners.map((l) => l.run<{ received: number }>({ op: 'count', phase })));
       const now = counts.reduce((n, c) => n + c.received, 0);

@@ -141,7 +141,7 @@ async function write(job: Extract<FanoutJob, { op: 'write' }>): Promise<unknown>
           ],
         };
         sentAt.set(n, at);
-        writers[k].send(JSON.stringify({ t: 'commit', id: n, cid: `g-${n}`, writes: [w] }));
+        writers[k].send(JSON.stringify({ t: 'commit', id: n, cid: `g-${job.phase}-${n}`, writes: [w] }));
         sent++;
       }
       if (sent < total) setTimeout(tick, 2);

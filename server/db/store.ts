@@ -16,7 +16,10 @@ export interface StoredDoc {
   data: WireEntries;
 }
 
-/** A top-level text field equal to a value: a hint that lets a list skip what cannot match. */
+/**
+ * A top-level field holding a text, as itself or as an element of its array: a hint that
+ * lets a list skip what cannot match.
+ */
 export interface TextEquality {
   field: string;
   value: string;

@@ -11,6 +11,7 @@ import { validateWireValue } from '../platform/writes.js';
 import type { AccountChangeKind, Identity, MessagingApi, ServerContext } from './context.js';
 import { CommitOutcomes } from './realtime/commit-outcomes.js';
 import { DocsJson, Encoded, SLICE_MS } from './realtime/frames.js';
+import { FrameSlices, frameSize, type SliceClient } from './realtime/slices.js';
 import { ListenerHub, type HubClient, type Listener } from './realtime/hub.js';
 import { loadCaller, maySubscribe, queryAs, readDocAs, writeCheckFor, type Caller, type DocView } from './rules/index.js';
 import { recordStateOf } from './triggers/accounts.js';
@@ -21,12 +22,7 @@ const CLOSE_TOO_SLOW = 1013;
 /** How long a connection closed for reading too slowly has to take its close frame. */
 const CLOSE_GRACE_MS = 5000;
 const MAX_TOKEN_LENGTH = 16 * 1024;
-/** A frame past this size is handled in a slice of its own. */
-const LARGE_FRAME_BYTES = 64 * 1024;
-/** Frames of one client waiting to be handled before its socket is read no further. */
-const MAX_WAITING_FRAMES = 256;
-
-interface Client extends HubClient {
+interface Client extends HubClient, SliceClient {
   ws: WebSocket;
   identity: Identity | null;
   /** When the verified token expires (ms since the epoch). */
@@ -34,10 +30,6 @@ interface Client extends HubClient {
   topics: Set<string>;
   /** Whether the client sent anything (a frame, a pong) since the last ping. */
   alive: boolean;
-  /** Set once the connection is being closed: nothing more is sent or read. */
-  closing: boolean;
-  queue: { data: RawData; isBinary: boolean }[];
-  busy: boolean;
 }
 
 const CODES: ReadonlySet<string> = new Set<ErrorCode>([
@@ -67,11 +59,6 @@ function tokenExpiry(token: string): number {
   } catch {
     return Infinity;
   }
-}
-
-function frameSize(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
-  return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
 function frameText(data: RawData): string {
@@ -241,7 +228,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
       const path = (w as { op?: unknown; path?: unknown } | null)?.path;
       if ((w as { op?: unknown } | null)?.op === 'check' && isDocumentPath(path)) readDocAs(ctx.docs, caller, path);
     }
-    sliceCommits++;
+    slices.countCommit();
     return { version: ctx.docs.commit(writes, writeCheckFor(caller)) };
   }
 
@@ -375,13 +362,13 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   }
 
   function answer(c: Client, id: number, r: unknown): void {
-    if (held) return void held.push(() => answer(c, id, r));
+    if (slices.holding) return slices.reply(() => answer(c, id, r));
     if (r instanceof Encoded) sendText(c, `{"t":"res","id":${id},"ok":true,"r":${r.json}}`);
     else send(c, r === undefined ? { t: 'res', id, ok: true } : { t: 'res', id, ok: true, r });
   }
 
   function refuse(c: Client, id: number | undefined, e: unknown): void {
-    if (held) return void held.push(() => refuse(c, id, e));
+    if (slices.holding) return slices.reply(() => refuse(c, id, e));
     const err = errorOf(e);
     send(c, id === undefined ? { t: 'err', e: err } : { t: 'res', id, ok: false, e: err });
   }
@@ -431,94 +418,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     answer(c, id, r);
   }
 
-  // Frames are handled in slices of a few milliseconds, one frame of each waiting client in
-  // turn, then the event loop has its turn (timers, other sockets), so a backlog never holds
-  // it. The commits of one slice become durable together, in one write to disk, and only
-  // then are their listeners fed and the slice's answers sent. Frames of one client are
-  // handled in order; while an auth or a large answer is under way, later frames wait for
-  // it. A client with many frames waiting is not read further until they are handled.
-  const ready = new Set<Client>();
-  let sliceScheduled = false;
-  /** The answers of the slice being handled, sent once its commits are durable. */
-  let held: (() => void)[] | null = null;
-  /** Commits handled in the slice under way. */
-  let sliceCommits = 0;
-  /** What one commit costs after its slice (its share of the write to disk, its listeners' updates), on average. */
-  let afterCommitMs = 0;
-
-  function wake(c: Client): void {
-    ready.add(c);
-    if (sliceScheduled) return;
-    sliceScheduled = true;
-    setImmediate(runSlice);
-  }
-
-  function runSlice(): void {
-    sliceScheduled = false;
-    const start = performance.now();
-    const answers: (() => void)[] = (held = []);
-    sliceCommits = 0;
-    // A slice takes frames while their handling and what their commits will cost after it
-    // (the write to disk, feeding the listeners) fit in it, but always one.
-    const full = () => performance.now() - start + sliceCommits * afterCommitMs >= SLICE_MS;
-    let framesDone = start;
-    let handled = 0;
-    // Should the disk refuse the slice's commits as a whole, the error ends the process:
-    // memory would be ahead of the disk, and a start reads the disk's truth again.
-    try {
-      hub.gather(() =>
-        ctx.docs.batch(() => {
-          let more = true;
-          while (more && ready.size > 0 && !full()) {
-            more = false;
-            for (const c of [...ready]) {
-              if (c.busy || c.closing || c.queue.length === 0) {
-                ready.delete(c);
-                continue;
-              }
-              // A large frame has a slice of its own: what is small is not held up by it.
-              const large = frameSize(c.queue[0].data) > LARGE_FRAME_BYTES;
-              if (large && handled > 0) continue;
-              ready.delete(c);
-              handleNext(c);
-              handled++;
-              // Back of the line: the others go before its next frame.
-              if (c.queue.length > 0) ready.add(c);
-              if (large || full()) break;
-              more = true;
-            }
-          }
-          framesDone = performance.now();
-        }),
-      );
-    } finally {
-      held = null;
-    }
-    if (sliceCommits > 0) afterCommitMs = 0.8 * afterCommitMs + (0.2 * (performance.now() - framesDone)) / sliceCommits;
-    for (const send of answers) send();
-    for (const c of ready) if (c.queue.length > MAX_WAITING_FRAMES) c.ws.pause();
-    if (ready.size > 0 && !sliceScheduled) {
-      sliceScheduled = true;
-      setImmediate(runSlice);
-    }
-  }
-
-  function handleNext(c: Client): void {
-    const { data, isBinary } = c.queue.shift()!;
-    if (c.ws.isPaused && c.queue.length < MAX_WAITING_FRAMES / 2) c.ws.resume();
-    let p: Promise<void> | undefined;
-    try {
-      p = handleFrame(c, data, isBinary);
-    } catch (e) {
-      console.error(`frame handling failed: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    if (!p) return;
-    c.busy = true;
-    p.catch(() => undefined).finally(() => {
-      c.busy = false;
-      if (c.queue.length > 0) wake(c);
-    });
-  }
+  const slices = new FrameSlices<Client>(handleFrame, (fn) => hub.gather(() => ctx.docs.batch(fn)));
 
   wss.on('connection', (ws: WebSocket) => {
     const c: Client = {
@@ -542,7 +442,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     ws.on('message', (data, isBinary) => {
       c.alive = true;
       c.queue.push({ data, isBinary });
-      wake(c);
+      slices.wake(c);
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {

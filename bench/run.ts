@@ -14,7 +14,8 @@
 //
 // (f) the first screen on a slow phone, in Chromium (bench/first_screen.ts; needs the built
 //     client: `npm run build` first).
-// (g) live updates at ten times today's load: 1,000 connections × 10 listeners, 100 receipts
+// (g) a commit's kept figure at a listener, with and without a hanging mail host (bench/kept_figures.ts).
+// (i) live updates at ten times today's load: 1,000 connections × 10 listeners, 100 receipts
 //     per write, 200 writes/s and higher rates (bench/fanout.ts).
 //
 // `npm run bench -- d e` runs only the parts named.
@@ -36,6 +37,7 @@ import { PROBES_PATTERN, leaveRequest, type Account, type Job } from './shared.j
 import { firstScreen } from './first_screen.js';
 import { fanout } from './fanout.js';
 import type { FanoutJob } from './fanout_clients.js';
+import { keptFigures } from './kept_figures.js';
 import { ms, nowMs, percentile, verdict } from './stats.js';
 
 const CLIENTS = 100;
@@ -448,8 +450,9 @@ try {
     ['d', crowdCost],
     ['e', largestWrites],
     ['f', () => firstScreen(log)],
-    ['g', () => fanout({ server, accounts, startWorker: (script) => started(startWorker<FanoutJob>(script)), log, step }).then((ok) => void (failed ||= !ok))],
+    ['g', () => keptFigures(log)],
     ['h', async () => (await import('./memory.js')).memoryFollowsUse(log)],
+    ['i', () => fanout({ server, accounts, startWorker: (script) => started(startWorker<FanoutJob>(script)), log, step }).then((ok) => void (failed ||= !ok))],
   ];
   for (const [name, run] of parts) if (chosen.length === 0 || chosen.includes(name)) await run();
 } catch (err) {

@@ -229,7 +229,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
       if ((w as { op?: unknown } | null)?.op === 'check' && isDocumentPath(path)) readDocAs(ctx.docs, caller, path);
     }
     slices.countCommit();
-    return { version: ctx.docs.commit(writes, writeCheckFor(caller)) };
+    return { version: ctx.docs.commit(writes, writeCheckFor(caller, ctx.auth)) };
   }
 
   /** Handles one request; returns its result, or a promise of it. */

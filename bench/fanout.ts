@@ -1,4 +1,4 @@
-// Bench part (i): live updates at ten times today's load. 1,000 signed-in connections over
+// Bench part (g): live updates at ten times today's load. 1,000 signed-in connections over
 // 10 businesses hold 10 query listeners each; every write matches 100 of them (one per
 // connection of its business). Writes come at 200 a second for 30 s, then at higher rates
 // for 10 s each, until the server no longer keeps up. Printed for each rate: commit → receipt
@@ -52,7 +52,7 @@ interface Phase {
   closed: Record<string, number>;
 }
 
-/** Runs part (i); false when something was lost or refused. */
+/** Runs part (g); false when something was lost or refused. */
 export async function fanout(b: FanoutBench): Promise<boolean> {
   const wsUrl = b.server.url.replace(/^http/, 'ws') + '/ws';
   const members: { token: string; businessId: string }[] = [];
@@ -133,7 +133,7 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
   for (const rate of HIGHER_RATES) if (!held(await runPhase(rate, HIGHER_SECONDS))) break;
 
   b.log(
-    `(i) ${members.length} connections × ${LISTENERS} query listeners over ${BUSINESSES} businesses, ${receiptsPerWrite} receipts per write; ${FIRST.rate} writes/s for ${FIRST.seconds} s, then ${HIGHER_SECONDS} s at each higher rate`,
+    `(g) ${members.length} connections × ${LISTENERS} query listeners over ${BUSINESSES} businesses, ${receiptsPerWrite} receipts per write; ${FIRST.rate} writes/s for ${FIRST.seconds} s, then ${HIGHER_SECONDS} s at each higher rate`,
   );
   for (const p of phases) {
     b.log(

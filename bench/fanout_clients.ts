@@ -1,4 +1,4 @@
-// A process of bench part (i): bare WebSocket clients speaking the protocol, light enough
+// A process of bench part (g): bare WebSocket clients speaking the protocol, light enough
 // that thousands of receipts a second measure the server, not the clients. It holds
 // listening connections, or writes at a set rate, as the bench's main process asks over IPC.
 import WebSocket from 'ws';

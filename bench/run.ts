@@ -14,9 +14,10 @@
 //
 // (f) the first screen on a slow phone, in Chromium (bench/first_screen.ts; needs the built
 //     client: `npm run build` first).
-// (g) a commit's kept figure at a listener, with and without a hanging mail host (bench/kept_figures.ts).
-// (i) live updates at ten times today's load: 1,000 connections × 10 listeners, 100 receipts
+// (g) live updates at ten times today's load: 1,000 connections × 10 listeners, 100 receipts
 //     per write, 200 writes/s and higher rates (bench/fanout.ts).
+// (h) memory that follows use: a thousand businesses stored, ten in use (bench/memory.ts).
+// (i) a commit's kept figure at a listener, with and without a hanging mail host (bench/kept_figures.ts).
 //
 // `npm run bench -- d e` runs only the parts named.
 //
@@ -450,9 +451,9 @@ try {
     ['d', crowdCost],
     ['e', largestWrites],
     ['f', () => firstScreen(log)],
-    ['g', () => keptFigures(log)],
+    ['g', () => fanout({ server, accounts, startWorker: (script) => started(startWorker<FanoutJob>(script)), log, step }).then((ok) => void (failed ||= !ok))],
     ['h', async () => (await import('./memory.js')).memoryFollowsUse(log)],
-    ['i', () => fanout({ server, accounts, startWorker: (script) => started(startWorker<FanoutJob>(script)), log, step }).then((ok) => void (failed ||= !ok))],
+    ['i', () => keptFigures(log)],
   ];
   for (const [name, run] of parts) if (chosen.length === 0 || chosen.includes(name)) await run();
 } catch (err) {

@@ -21,7 +21,8 @@ import { LeavesToApproveWidget } from './leaves_to_approve/leaves_to_approve_wid
 import { LoginPageWidget } from './login_page/login_page.js';
 import { MyLeavesWidget } from './my_leaves/my_leaves_widget.js';
 import { pageRowsFor, type PageKey } from './page_table.js';
-import { pageOfPath, pathOfPage } from './page_urls.js';
+import { pageOfPath } from './page_urls.js';
+import { useShellAddress } from './shell_history.js';
 import { useBusiness } from './providers/business_provider.js';
 import { AnimatedSwitcher } from './quillmark/animated_switcher.js';
 import { BusinessSettingsPage } from './settings/business_settings.js';
@@ -209,11 +210,7 @@ export function NavBarPage(_props: NavBarPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, table]);
 
-  useEffect(() => {
-    // The address follows the page shown, in place: the history entries stay as they are.
-    const path = pathOfPage(selectedPage, table.keys);
-    if (window.location.pathname !== path) window.history.replaceState(window.history.state, '', path + window.location.search);
-  }, [selectedPage, table]);
+  useShellAddress(table.keys, selectedPage, (key) => controller.selectIndex(table.keys.indexOf(key)));
 
   useEffect(() => navBarScaffold.attach({ closeDrawer: () => setDrawerOpen(false) }), []);
 

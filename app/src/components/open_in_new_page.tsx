@@ -5,8 +5,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { appNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
 import { brandRed } from './core_app_bar.js';
 
-/** A page under a plain header: the title and a back button that closes it. */
-export function NewPage({ title, children }: { title: string; children: ReactNode }) {
+/** A page under a plain header: the title, a back button that closes it, and the page's own `actions` at the right. */
+export function NewPage({ title, actions, children }: { title: string; actions?: ReactNode; children: ReactNode }) {
   const route = useRoute();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
@@ -15,9 +15,10 @@ export function NewPage({ title, children }: { title: string; children: ReactNod
           <IconButton aria-label="back" edge="start" sx={{ color: '#FFFFFF' }} onClick={() => route.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center', mr: actions ? 0 : 5 }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>

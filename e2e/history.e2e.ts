@@ -3,35 +3,22 @@
 // and on a phone Back first closes the dialog and the page pushed over the shell page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openMenuPage, shot, signInThrough, startE2E, type E2E } from './harness.js';
+import { employeeRecord, openMenuPage, shot, signInThrough, startE2E, type E2E } from './harness.js';
 
 let e2e: E2E;
 const password = 'history-pages-2024';
 const businessId = 'biz-history';
-const admin = { email: 'maria.h@history.example', name: 'Μαρία Χατζή' };
-const worker = { email: 'petros.l@history.example', name: 'Πέτρος Λάμπρου' };
+const admin = { email: 'maria.h@history.example', firstName: 'Μαρία', lastName: 'Χατζή' };
+const worker = { email: 'petros.l@history.example', firstName: 'Πέτρος', lastName: 'Λάμπρου' };
 
 beforeAll(async () => {
   e2e = await startE2E();
   const adminUid = await e2e.server.createUser(admin.email, password);
   const workerUid = await e2e.server.createUser(worker.email, password);
-  const person = (uid: string, p: typeof admin, extra: Record<string, unknown>) => ({
-    uid,
-    email: p.email,
-    name: p.name,
-    firstName: p.name.split(' ')[0],
-    lastName: p.name.split(' ')[1],
-    businessId,
-    supervisorUids: [],
-    supervisorNames: [],
-    superviseeUids: [],
-    superviseeNames: [],
-    ...extra,
-  });
   e2e.seed({
     [`businesses/${businessId}`]: { id: businessId, name: 'Ιστορία Α.Ε.' },
-    [`employees/${adminUid}`]: person(adminUid, admin, { isAdmin: true }),
-    [`employees/${workerUid}`]: person(workerUid, worker, { isAdmin: false }),
+    [`employees/${adminUid}`]: employeeRecord(adminUid, businessId, admin, { isAdmin: true }),
+    [`employees/${workerUid}`]: employeeRecord(workerUid, businessId, worker, { isAdmin: false }),
   });
 });
 afterAll(async () => {

@@ -11,6 +11,12 @@ import { usePageFrame } from './page_frame.js';
 
 export const brandRed = '#EE0407';
 
+/**
+ * A title on a phone: the buttons beside it take only their own width, and a long title
+ * goes on to a second line, a little smaller, rather than being cut.
+ */
+export const narrowTitle = { fontSize: '1.1rem', lineHeight: 1.25, px: 1, overflowWrap: 'anywhere' } as const;
+
 export interface CoreAppBarProps {
   title: string;
   /** Shown below the title row (for example tabs). */
@@ -25,17 +31,17 @@ export function CoreAppBar({ title, bottom, helpText }: CoreAppBarProps) {
   return (
     <AppBar position="static" elevation={0} sx={{ backgroundColor: brandRed, color: '#FFFFFF' }}>
       <Toolbar sx={{ position: 'relative' }}>
-        <Box sx={{ width: 96, display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ width: mobile ? 'auto' : 96, flexShrink: 0, display: 'flex', alignItems: 'center' }}>
           {mobile && frame?.openDrawer && (
             <IconButton aria-label="menu" sx={{ color: '#FFFFFF' }} edge="start" onClick={() => frame?.openDrawer?.()}>
               <MenuIcon />
             </IconButton>
           )}
         </Box>
-        <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
+        <Typography component="h1" variant="h6" noWrap={!mobile} sx={{ flex: 1, textAlign: 'center', minWidth: 0, ...(mobile && narrowTitle) }}>
           {title}
         </Typography>
-        <Box sx={{ width: 96, display: 'flex', justifyContent: 'flex-end' }}>
+        <Box sx={{ width: mobile ? 'auto' : 96, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>
           {helpText !== undefined && helpText.trim() !== '' && <HelpButton message={helpText} />}
           <LogoutButton />
         </Box>

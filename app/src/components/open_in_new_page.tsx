@@ -3,11 +3,13 @@ import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { appNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
-import { brandRed } from './core_app_bar.js';
+import { useIsMobile } from '../breakpoints.js';
+import { brandRed, narrowTitle } from './core_app_bar.js';
 
 /** A page under a plain header: the title, a back button that closes it, and the page's own `actions` at the right. */
 export function NewPage({ title, actions, children }: { title: string; actions?: ReactNode; children: ReactNode }) {
   const route = useRoute();
+  const mobile = useIsMobile();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <AppBar position="static" elevation={0} sx={{ backgroundColor: brandRed, color: '#FFFFFF' }}>
@@ -15,7 +17,7 @@ export function NewPage({ title, actions, children }: { title: string; actions?:
           <IconButton aria-label="back" edge="start" sx={{ color: '#FFFFFF' }} onClick={() => route.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center', mr: actions ? 0 : 5 }}>
+          <Typography component="h1" variant="h6" noWrap={!mobile} sx={{ flex: 1, textAlign: 'center', minWidth: 0, mr: actions ? 0 : 5, ...(mobile && narrowTitle) }}>
             {title}
           </Typography>
           {actions}

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeEntries } from '../platform/values.js';
 import { shot, signInThrough, startE2E, type E2E, openMenuPage } from './harness.js';
+import { pickRange } from './day_picker.js';
 
 process.env.TZ = 'Europe/Athens';
 
@@ -17,8 +18,6 @@ const colleague = { email: 'kostas.l@blockers.example', name: 'Κώστας Λα
 const supervisor = { email: 'dora.s@blockers.example', name: 'Δώρα Σταματίου' };
 const uids: Record<string, string> = {};
 
-const two = (n: number) => String(n).padStart(2, '0');
-const iso = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 const now = new Date();
 const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
 
@@ -68,8 +67,8 @@ describe('leave blockers', () => {
     const dialog = emp.locator('[data-dialog="leave"]');
     await dialog.getByRole('button', { name: 'Επεξεργασία' }).click();
     const picker = emp.locator('[data-dialog="leave-range-picker"]');
-    await picker.locator(`[data-day="${iso(today)}"] button`).click();
-    await picker.locator(`[data-day="${iso(today)}"] button`).click();
+    // The dialog opens on tomorrow, which may lie in the next month: the picker pages back.
+    await pickRange(picker, today, today);
     await picker.getByRole('button', { name: 'Αποθήκευση' }).click();
     await expect.poll(() => dialog.getByRole('button', { name: 'Αποθήκευση' }).isDisabled()).toBe(false);
 

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, signInThrough, startE2E, type E2E, openMenuPage } from './harness.js';
+import { pickRange as pickDays } from './day_picker.js';
 
 // The browsers run in Athens; the expected days are computed in the same zone.
 process.env.TZ = 'Europe/Athens';
@@ -22,7 +23,6 @@ const dayAfter = (n: number) => {
   const d = new Date();
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
 };
-const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 /** Week days from `a` to `b` (both included) that fall in `year` (all years when absent). */
 function weekDays(a: Date, b: Date, year?: number): number {
   let n = 0;
@@ -65,22 +65,8 @@ const entries = (page: Page) => shellPage(page, 'MyLeaves').locator('[data-leave
 const count = (page: Page, label: string) => page.locator(`[data-leave-counts] [data-count^="${label}"]`).first().textContent();
 const cards = (page: Page) => shellPage(page, 'LeavesToApprove').locator('[data-leave-to-approve]');
 
-/**
- * Picks the range in the open range picker, paging back or forward to the month of each day
- * (the picker reopens on the month of the range it last held).
- */
-async function pickRange(page: Page, from: Date, to: Date): Promise<void> {
-  const picker = page.locator('[data-dialog="leave-range-picker"]');
-  for (const d of [from, to]) {
-    const cell = picker.locator(`[data-day="${iso(d)}"] button`);
-    for (let i = 0; i < 24 && (await cell.count()) === 0; i++) {
-      const shown = await picker.locator('[data-day]').evaluateAll((els) => els.map((e) => e.getAttribute('data-day') ?? '').sort());
-      const earlier = shown.length > 0 && iso(d) < shown[0];
-      await picker.locator(earlier ? '.rdp-button_previous' : '.rdp-button_next').click();
-    }
-    await cell.click();
-  }
-}
+/** Picks the range in the open range picker of the leave dialog. */
+const pickRange = (page: Page, from: Date, to: Date) => pickDays(page.locator('[data-dialog="leave-range-picker"]'), from, to);
 
 async function confirmYes(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Ναι' }).click();

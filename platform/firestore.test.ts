@@ -460,9 +460,8 @@ describe('query listeners', () => {
 
   it('a listener refused by the server gets an error', async () => {
     const errors = new Recorder<unknown>();
-    const foreign = newDocId();
-    serverSet(`notes/${foreign}`, { businessId: 'B' });
-    const stop = onSnapshot(doc(dbA, `notes/${foreign}`), () => errors.push('value'), errors.push);
+    // No rule names the path: the server refuses it to everybody.
+    const stop = onSnapshot(doc(dbA, `closed/${newDocId()}`), () => errors.push('value'), errors.push);
     expect(await errors.next()).toMatchObject({ code: 'permission-denied' });
     stop();
   });
@@ -535,9 +534,8 @@ describe('observables', () => {
     sub.unsubscribe();
 
     const foreign = newDocId();
-    serverSet(`notes/${foreign}`, { businessId: 'B' });
     const ended = new Recorder<string>();
-    docSnapshots(doc(dbA, `notes/${foreign}`)).subscribe({
+    docSnapshots(doc(dbA, `closed/${foreign}`)).subscribe({
       next: () => ended.push('value'),
       error: (e: { code: string }) => ended.push(`error:${e.code}`),
       complete: () => ended.push('complete'),
@@ -545,7 +543,7 @@ describe('observables', () => {
     expect(await ended.next()).toBe('error:permission-denied');
 
     const kept = new Recorder<Materialized<DocumentSnapshot> | 'complete'>();
-    const msub = materializedDocSnapshots(doc(dbA, `notes/${foreign}`)).subscribe({ next: kept.push, complete: () => kept.push('complete') });
+    const msub = materializedDocSnapshots(doc(dbA, `closed/${foreign}`)).subscribe({ next: kept.push, complete: () => kept.push('complete') });
     expect(await kept.next()).toMatchObject({ kind: 'error', error: { code: 'permission-denied' } });
     expect(msub.closed).toBe(false);
     msub.unsubscribe();

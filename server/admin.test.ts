@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthTokens } from '../platform/protocol.js';
+import { RawClient, codeOf } from './realtime/test-client.js';
 import { startTestServer, type TestServer } from './testing.js';
 
 const TSX = path.resolve('node_modules/.bin/tsx');
@@ -110,6 +111,24 @@ describe('admin commands beside a running server', () => {
 
     const missing = await admin(['super-admin', 'nobody@example.com', 'on']);
     expect(missing.code).toBe(1);
+  });
+
+  it('super-admin off reaches the running server’s open connections at once', async () => {
+    await s.createUser('demote@example.com', 'secret-pass', { superAdmin: true });
+    const t = await s.signIn('demote@example.com', 'secret-pass');
+    expect(claimsOf(t.idToken).superAdmin).toBe(true);
+    const c = await RawClient.open(s.url, t.idToken);
+    try {
+      // The open connection reads another business's document as a super-admin does.
+      s.ctx.docs.commit([{ op: 'set', path: 'holidays/FarAway', data: [['closed', { a: [] }]] }]);
+      expect((await c.get('holidays/FarAway')).data).toBeDefined();
+      const from = c.frames.length;
+      expect((await admin(['super-admin', 'demote@example.com', 'off'])).code).toBe(0);
+      expect(await c.next((m) => m.t === 'revoked', from, 5000)).toEqual({ t: 'revoked', uid: t.uid, reason: 'claims' });
+      expect(await codeOf(c.get('holidays/FarAway'))).not.toBe('ok');
+    } finally {
+      c.close();
+    }
   });
 
   it('list-users prints uid, e-mail, super-admin and disabled', async () => {

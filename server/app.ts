@@ -113,6 +113,8 @@ export async function createServer(config: ServerConfig): Promise<RunningServer>
   const ctx = { config, sqlite } as ServerContext;
   const auth = createAuth(ctx);
   ctx.auth = auth;
+  // The operator's commands change accounts from another process.
+  auth.followOtherProcesses();
   const docs = createDocuments(ctx);
   ctx.docs = docs;
   // Closing drops open connections (keep-alive ones included) instead of waiting for them.

@@ -23,9 +23,9 @@ const signIn = (email: string, password: string) => s.post('/api/auth/signIn', {
 const reset = (email: string) => s.post('/api/auth/sendPasswordReset', { email });
 
 describe('failed sign-ins', () => {
-  it('after the allowed failures an account is cooled down alike whether or not it exists, the right password included', async () => {
+  it('after the allowed failures from one address an account is cooled down there alike whether or not it exists, the right password included', async () => {
     await s.createUser('guessed@example.com', 'the-password');
-    const max = AUTH_LIMITS.failedSignInsPerAccount.max;
+    const max = AUTH_LIMITS.failedSignInsPerAccountAndAddress.max;
     for (const email of ['guessed@example.com', 'nobody-here@example.com']) {
       for (let i = 0; i < max; i++) expect((await signIn(email, `guess-${i}`)).body.error?.code).toBe('auth/invalid-credential');
     }
@@ -47,6 +47,26 @@ describe('failed sign-ins', () => {
     }
     await expect(auth.signIn('from-far@example.com', 'the-password', address)).rejects.toMatchObject({ code: 'auth/too-many-requests' });
     expect((await auth.signIn('from-far@example.com', 'the-password', '203.0.113.10')).uid).toBe(uid);
+  });
+
+  it('a guesser elsewhere does not keep the owner out: held per address, then by a looser cap that spares the owner’s own address', async () => {
+    const uid = await s.createUser('owner@example.com', 'the-password');
+    const home = '198.51.100.1';
+    expect((await auth.signIn('owner@example.com', 'the-password', home)).uid).toBe(uid);
+    const guess = (address: string) => auth.signIn('owner@example.com', 'wrong', address);
+    // One guessing address is held after its own allowance; the owner at home is not.
+    for (let i = 0; i < AUTH_LIMITS.failedSignInsPerAccountAndAddress.max; i++) await expect(guess('203.0.113.50')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    await expect(guess('203.0.113.50')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    expect((await auth.signIn('owner@example.com', 'the-password', home)).uid).toBe(uid);
+    // Many guessing addresses use up the account's looser cap: new addresses are held, home still gets in.
+    let failed = AUTH_LIMITS.failedSignInsPerAccountAndAddress.max;
+    for (let a = 0; failed < AUTH_LIMITS.failedSignInsPerAccount.max; a++) {
+      for (let i = 0; i < 5 && failed < AUTH_LIMITS.failedSignInsPerAccount.max; i++, failed++) {
+        await expect(guess(`192.0.2.${a}`)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+      }
+    }
+    await expect(auth.signIn('owner@example.com', 'the-password', '192.0.2.250')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    expect((await auth.signIn('owner@example.com', 'the-password', home)).uid).toBe(uid);
   });
 
   it('a cool-down lasts a full window from the failure that used up the count, then ends', () => {

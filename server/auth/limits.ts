@@ -9,8 +9,20 @@ export interface Window {
 }
 
 export const AUTH_LIMITS = {
-  /** Failed sign-ins for one e-mail address (an unknown one counts alike) before a cool-down of the same length. */
-  failedSignInsPerAccount: { max: 10, windowMs: 15 * 60_000 },
+  /**
+   * Failed sign-ins for one e-mail address (an unknown one counts alike) from one client
+   * address before that pair is cooled down for the same length: a guesser is held where it
+   * guesses, while the owner elsewhere still gets in.
+   */
+  failedSignInsPerAccountAndAddress: { max: 10, windowMs: 15 * 60_000 },
+  /**
+   * Failed sign-ins for one e-mail address from every client address together: the looser cap
+   * on guessing from many addresses. Addresses the account signed in from lately are exempt,
+   * so that it never locks the owner out of their usual place.
+   */
+  failedSignInsPerAccount: { max: 100, windowMs: 15 * 60_000 },
+  /** How long a successful sign-in exempts its client address from the per-account cap. */
+  knownAddressMs: 30 * 24 * 60 * 60_000,
   /** Failed sign-ins from one client address, whatever the e-mail, before a cool-down. */
   failedSignInsPerAddress: { max: 50, windowMs: 15 * 60_000 },
   /** Sign-in requests from one client address (an office behind one address signs in together). */
@@ -39,6 +51,7 @@ export type WindowLimits = { [K in keyof typeof AUTH_LIMITS as (typeof AUTH_LIMI
 
 export function windowLimits(overrides: Partial<WindowLimits> = {}): WindowLimits {
   return {
+    failedSignInsPerAccountAndAddress: AUTH_LIMITS.failedSignInsPerAccountAndAddress,
     failedSignInsPerAccount: AUTH_LIMITS.failedSignInsPerAccount,
     failedSignInsPerAddress: AUTH_LIMITS.failedSignInsPerAddress,
     signInRequestsPerAddress: AUTH_LIMITS.signInRequestsPerAddress,
@@ -97,5 +110,37 @@ export class FailureCounter {
 
   clear(key: string): void {
     this.entries.delete(key);
+  }
+}
+
+/**
+ * The client addresses each account signed in from lately, bounded like the failure counters:
+ * the least recently used pairs are forgotten first.
+ */
+export class KnownAddresses {
+  private readonly seen = new Map<string, number>();
+
+  constructor(
+    private readonly keepMs: number = AUTH_LIMITS.knownAddressMs,
+    private readonly capacity: number = AUTH_LIMITS.trackedKeys,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  remember(account: string, address: string): void {
+    const key = `${account}\n${address}`;
+    this.seen.delete(key);
+    this.seen.set(key, this.now() + this.keepMs);
+    while (this.seen.size > this.capacity) this.seen.delete(this.seen.keys().next().value!);
+  }
+
+  has(account: string, address: string): boolean {
+    const key = `${account}\n${address}`;
+    const until = this.seen.get(key);
+    if (until === undefined) return false;
+    if (until <= this.now()) {
+      this.seen.delete(key);
+      return false;
+    }
+    return true;
   }
 }

@@ -13,7 +13,7 @@ import {
   type UserRecord,
 } from '../context.js';
 import { getMailer, type Mailer } from '../mail.js';
-import { AUTH_LIMITS, FailureCounter, tooManyRequests, windowLimits } from './limits.js';
+import { AUTH_LIMITS, FailureCounter, KnownAddresses, tooManyRequests, windowLimits } from './limits.js';
 import { actionMail } from './pages.js';
 import { ResetQueue } from './reset-queue.js';
 import { createTables, toRecord, type UserRow } from './tables.js';
@@ -52,8 +52,10 @@ export class AuthService implements AuthApi {
   private readonly mailer: Mailer;
   private readonly q;
   private readonly changeListeners = new Set<(change: AccountChange) => void>();
+  private readonly failuresPerAccountAndAddress: FailureCounter;
   private readonly failuresPerAccount: FailureCounter;
   private readonly failuresPerAddress: FailureCounter;
+  private readonly knownAddresses = new KnownAddresses();
   /** Reset mails wait here, so that the answer to a reset never depends on the account. */
   readonly resets: ResetQueue;
 
@@ -63,6 +65,7 @@ export class AuthService implements AuthApi {
   ) {
     createTables(db);
     const limits = windowLimits(config.authLimits);
+    this.failuresPerAccountAndAddress = new FailureCounter(limits.failedSignInsPerAccountAndAddress);
     this.failuresPerAccount = new FailureCounter(limits.failedSignInsPerAccount);
     this.failuresPerAddress = new FailureCounter(limits.failedSignInsPerAddress);
     this.key = loadSigningKey(config.dataDir);
@@ -100,9 +103,58 @@ export class AuthService implements AuthApi {
     this.resets = new ResetQueue(AUTH_LIMITS.queuedResetMails, (email) => this.mailReset(email));
   }
 
-  /** Stops the reset mails still queued (the database is about to close). */
+  /** Stops the reset mails still queued and the watch of other processes (the database is about to close). */
   close(): void {
     this.resets.stop();
+    if (this.watch) clearInterval(this.watch);
+    this.watch = undefined;
+  }
+
+  /** What this process changes it announces itself: the watch of other processes must not announce it again. */
+  private noteGeneration(uid: string): void {
+    if (!this.seenGenerations) return;
+    const gen = this.q.byUid.get(uid)?.token_gen;
+    if (gen === undefined) this.seenGenerations.delete(uid);
+    else this.seenGenerations.set(uid, gen);
+  }
+
+  private watch: NodeJS.Timeout | undefined;
+  /** The token generation of each account as last announced or seen (while other processes are followed). */
+  private seenGenerations: Map<string, number> | undefined;
+
+  /**
+   * Follows the accounts as other processes change them (the operator's commands write to the
+   * same database): every `everyMs`, when SQLite says another connection has committed, the
+   * accounts' token generations are compared with those last seen, and each account that
+   * changed is announced, so that open connections follow at once rather than at their
+   * token's next refresh.
+   */
+  followOtherProcesses(everyMs = 500): void {
+    if (this.watch) return;
+    const generations = this.db.prepare<[], { uid: string; token_gen: number; disabled: number }>('SELECT uid, token_gen, disabled FROM auth_users');
+    const dataVersion = () => this.db.pragma('data_version', { simple: true }) as number;
+    this.seenGenerations = new Map(generations.all().map((r) => [r.uid, r.token_gen]));
+    let version = dataVersion();
+    this.watch = setInterval(() => {
+      const now = dataVersion();
+      if (now === version) return;
+      version = now;
+      const seen = this.seenGenerations!;
+      const rows = generations.all();
+      const present = new Set<string>();
+      for (const r of rows) {
+        present.add(r.uid);
+        const before = seen.get(r.uid);
+        seen.set(r.uid, r.token_gen);
+        if (before !== undefined && before !== r.token_gen) this.announce({ uid: r.uid, kind: r.disabled ? 'disabled' : 'claims' });
+      }
+      for (const uid of [...seen.keys()]) {
+        if (present.has(uid)) continue;
+        seen.delete(uid);
+        this.announce({ uid, kind: 'deleted' });
+      }
+    }, everyMs);
+    this.watch.unref();
   }
 
   // ---- account changes
@@ -113,6 +165,7 @@ export class AuthService implements AuthApi {
   }
 
   private announce(change: AccountChange): void {
+    this.noteGeneration(change.uid);
     for (const fn of [...this.changeListeners]) {
       try {
         fn(change);
@@ -141,6 +194,7 @@ export class AuthService implements AuthApi {
     const claims = options.superAdmin ? { superAdmin: true } : {};
     try {
       this.q.insertUser.run(uid, email, hash, options.disabled ? 1 : 0, JSON.stringify(claims), Date.now());
+      this.noteGeneration(uid);
     } catch (e) {
       if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) {
         throw new ApiError('already-exists', 'Υπάρχει ήδη λογαριασμός με αυτή τη διεύθυνση e-mail.');
@@ -279,8 +333,10 @@ export class AuthService implements AuthApi {
 
   /**
    * Checks e-mail and password. Failures are counted per e-mail address (known or not, so
-   * that the cool-down tells nothing about the account) and per client address; either
-   * count used up answers "auth/too-many-requests" without checking the password.
+   * that the cool-down tells nothing about the account) and client address together, per
+   * client address, and per e-mail address alone with a looser cap that spares the addresses
+   * the account signed in from lately; any count used up answers "auth/too-many-requests"
+   * without checking the password.
    */
   async signIn(email: unknown, password: unknown, clientAddress = ''): Promise<AuthTokens> {
     let normal: string | null;
@@ -291,15 +347,25 @@ export class AuthService implements AuthApi {
     }
     const accountKey = normal ?? '';
     const addressKey = clientAddress;
-    if (this.failuresPerAccount.blocked(accountKey) || this.failuresPerAddress.blocked(addressKey)) throw tooManyRequests();
+    const pairKey = `${accountKey}\n${addressKey}`;
+    const known = this.knownAddresses.has(accountKey, addressKey);
+    if (
+      this.failuresPerAccountAndAddress.blocked(pairKey) ||
+      this.failuresPerAddress.blocked(addressKey) ||
+      (!known && this.failuresPerAccount.blocked(accountKey))
+    ) {
+      throw tooManyRequests();
+    }
     const row = normal === null ? undefined : this.q.byEmail.get(normal);
     const ok = await verifyPassword(typeof password === 'string' ? password : '', row?.password_hash);
     if (!row || !ok) {
+      this.failuresPerAccountAndAddress.fail(pairKey);
       this.failuresPerAccount.fail(accountKey);
       this.failuresPerAddress.fail(addressKey);
       throw new ApiError('auth/invalid-credential', INVALID_CREDENTIAL);
     }
-    this.failuresPerAccount.clear(accountKey);
+    this.failuresPerAccountAndAddress.clear(pairKey);
+    this.knownAddresses.remember(accountKey, addressKey);
     if (row.disabled) throw new ApiError('auth/user-disabled', 'Ο λογαριασμός έχει απενεργοποιηθεί.');
     return this.issue(row, this.newSession(row.uid));
   }

@@ -85,17 +85,24 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
         const path = w.path;
         const before = tx.get(path);
         const seen = visible(path, before);
+        let failed: CodedError | undefined;
         if (w.pre) {
-          if (w.pre.exists === true && !seen) throw new CodedError('not-found', `Το ${path} δεν υπάρχει.`);
-          if (w.pre.exists === false && seen) throw new CodedError('already-exists', `Το ${path} υπάρχει ήδη.`);
-          if (w.pre.version !== undefined) {
+          if (w.pre.exists === true && !seen) failed = new CodedError('not-found', `Το ${path} δεν υπάρχει.`);
+          else if (w.pre.exists === false && seen) failed = new CodedError('already-exists', `Το ${path} υπάρχει ήδη.`);
+          else if (w.pre.version !== undefined) {
             const committed = store.get(path);
             const read = committed === before ? seen : visible(path, committed);
-            if ((read?.version ?? 0) !== w.pre.version) throw new CodedError('aborted', `Το ${path} άλλαξε στο μεταξύ.`);
+            if ((read?.version ?? 0) !== w.pre.version) failed = new CodedError('aborted', `Το ${path} άλλαξε στο μεταξύ.`);
           }
         }
+        // What the caller cannot see (another business's document) answers as missing, before
+        // anything else; so does a pure precondition, judged for access as a read by its sender.
+        // A failed precondition on a document the caller sees waits for the access check.
+        if (failed && (w.op === 'check' || !seen)) throw failed;
         if (w.op === 'check') continue;
         if (w.op === 'update' && !seen) throw new CodedError('not-found', `Το ${path} δεν υπάρχει πια.`);
+        // Deleting what the caller cannot see is deleting nothing.
+        if (w.op === 'delete' && !seen) continue;
         const data = applyWrite(before?.data, w);
         if (!data && !before) continue;
         const after: StoredDoc | undefined = data && {
@@ -107,6 +114,9 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
           data,
         };
         check?.({ path, before, after, write: w }, view);
+        // Access is judged before the preconditions, so that a refused write tells nothing
+        // (not even a version) of a document the caller may not write.
+        if (failed) throw failed;
         // Only after the access check: what a merge or an update makes of a document the
         // caller may not write must not tell them its size. A plain set's fields were
         // counted when it was validated.

@@ -10,7 +10,7 @@ import type { DocChange, ServerMessage, WireQuery } from '../../platform/protoco
 import { LIMITS } from '../../platform/protocol.js';
 import type { DocumentsApi } from '../context.js';
 import type { CommitEvent, StoredDoc } from '../db/index.js';
-import { mayReadMissing, queryAs, readDocAs, readView, wireOf, type Caller, type DocView } from '../rules/index.js';
+import { mayReadMissing, queryAs, readDocAs, readsAsMissing, readView, wireOf, type Caller, type DocView } from '../rules/index.js';
 import { ListenerIndex, type IndexEntry } from './listener-index.js';
 
 /** What the hub needs of a connection. */
@@ -197,7 +197,7 @@ export class ListenerHub {
   }
 
   private feedDoc(l: DocListener, caller: Caller, path: string, after: StoredDoc | undefined, views: Views): void {
-    if (!after) {
+    if (!after || readsAsMissing(caller, after)) {
       if (!mayReadMissing(this.docs, caller, path)) return this.fail(l, 'permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
       l.client.send({ t: 'dsnap', lid: l.lid, doc: { path, version: 0 } });
       return;

@@ -11,6 +11,7 @@ import type { WireDoc, WireQuery } from '../../platform/protocol.js';
 import type { WireEntries, WireValue } from '../../platform/values.js';
 import type { DocumentsApi } from '../context.js';
 import type { StoredDoc, WriteCheck } from '../db/index.js';
+import { keyedBusiness } from '../db/business.js';
 import { lastSegment } from '../db/store.js';
 import { employeePath, type Caller } from './caller.js';
 import { hasGroupRule, ruleFor, type ReadDecision, type WriteContext } from './registry.js';
@@ -70,9 +71,20 @@ export function readView(caller: Caller, doc: StoredDoc, docs: DocLookup): DocVi
 export function mayReadMissing(docs: DocumentsApi, caller: Caller, path: string): boolean {
   if (!ruleFor(path)) return false;
   if (caller.superAdmin || path === employeePath(caller.uid)) return true;
-  // A path that fixes no business (a top-level document that does not exist yet) tells nothing.
-  const b = docs.businessOf(path);
-  return b === null || sameBusiness(caller, b);
+  // Only a path that names a business by itself (holidays/<business>) is refused when missing;
+  // any other path answers as missing, whatever business stores a document there or above it.
+  const b = keyedBusiness(path);
+  return b === undefined || b === null || sameBusiness(caller, b);
+}
+
+/**
+ * Whether a stored document reads, listens and deletes as a missing one for the caller: it
+ * belongs to another business (or none) at a path that does not name that business, so that
+ * no answer tells what another business holds.
+ */
+export function readsAsMissing(caller: Caller, doc: StoredDoc): boolean {
+  if (caller.superAdmin || doc.path === employeePath(caller.uid)) return false;
+  return !sameBusiness(caller, doc.businessId) && keyedBusiness(doc.path) === undefined;
 }
 
 export function wireOf(view: DocView): WireDoc {
@@ -82,7 +94,7 @@ export function wireOf(view: DocView): WireDoc {
 /** Reads one document for the caller; "permission-denied" when they may not. */
 export function readDocAs(docs: DocumentsApi, caller: Caller, path: string): WireDoc {
   const doc = docs.stored(path);
-  if (!doc) {
+  if (!doc || readsAsMissing(caller, doc)) {
     if (!mayReadMissing(docs, caller, path)) throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
     return { path, version: 0 };
   }

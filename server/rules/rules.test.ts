@@ -66,29 +66,34 @@ describe('tenant isolation', () => {
   it('gets: own business only; own employee document always; super-admin everything', async () => {
     const cases: [string, string, string][] = [
       ['alice', 'notes/a1', 'ok'],
-      ['alice', 'notes/b1', 'permission-denied'],
+      ['alice', 'notes/b1', 'ok'], // another business's document reads as missing
       ['alice', 'holidays/A', 'ok'],
       ['alice', 'holidays/B', 'permission-denied'],
       ['alice', 'holidays/C', 'permission-denied'], // missing, but its path names another business
       ['alice', 'folders/pa/items/w', 'ok'],
-      ['alice', 'folders/pb/items/w', 'permission-denied'],
+      ['alice', 'folders/pb/items/w', 'ok'], // under another business's document: as missing
+      ['alice', 'folders/pb/items/none', 'ok'],
       ['alice', 'orphans/o', 'permission-denied'],
       ['alice', 'notes/none', 'ok'],
-      ['bob', 'notes/a1', 'permission-denied'],
+      ['bob', 'notes/a1', 'ok'],
       ['bob', 'notes/b1', 'ok'],
-      ['nobody', 'notes/a1', 'permission-denied'],
+      ['nobody', 'notes/a1', 'ok'],
       ['nobody', 'holidays/A', 'permission-denied'],
-      ['blank', 'notes/b1', 'permission-denied'],
+      ['blank', 'notes/b1', 'ok'],
       ['root', 'notes/a1', 'ok'],
       ['root', 'folders/pb/items/w', 'ok'],
       ['root', 'orphans/o', 'permission-denied'], // no rule names it: nobody reads it
     ];
     for (const [who, path, want] of cases) expect(await codeOf(clients[who].get(path)), `${who} get ${path}`).toBe(want);
+    // What reads as missing carries nothing of the stored document.
+    for (const [who, path] of [['alice', 'notes/b1'], ['bob', 'notes/a1'], ['alice', 'folders/pb/items/w']]) {
+      expect(await clients[who].get(path), `${who} get ${path}`).toEqual({ path, version: 0 });
+    }
     for (const who of ['alice', 'nobody', 'blank']) {
       const own = await clients[who].get(`employees/${uids[who]}`);
       expect(own.data !== undefined, who).toBe(who !== 'nobody');
     }
-    expect(await codeOf(clients.alice.get(`employees/${uids.bob}`))).toBe('permission-denied');
+    expect(await clients.alice.get(`employees/${uids.bob}`)).toEqual({ path: `employees/${uids.bob}`, version: 0 });
   });
 
   it('queries are filtered, not failed', async () => {
@@ -106,7 +111,7 @@ describe('tenant isolation', () => {
     const cases: [string, WireWrite[], string][] = [
       ['bob', [set('notes/new', [['businessId', 'A']])], 'permission-denied'],
       ['bob', [{ op: 'update', path: 'notes/a1', fields: [[['days'], 9]] }], 'not-found'], // another business's document reads as missing
-      ['bob', [{ op: 'delete', path: 'notes/a1' }], 'permission-denied'],
+      ['bob', [{ op: 'delete', path: 'notes/a1' }], 'ok'], // deletes nothing, as for a missing document
       ['bob', [set('holidays/A', [])], 'permission-denied'],
       ['bob', [set('folders/pa/items/x', [['h', 1]])], 'permission-denied'],
       ['alice', [{ op: 'update', path: 'notes/a1', fields: [[['businessId'], 'B']] }], 'permission-denied'], // out of A
@@ -120,7 +125,8 @@ describe('tenant isolation', () => {
       ['alice', [set('notes/a2', [['businessId', 'A']]), { op: 'update', path: 'notes/a1', fields: [[['days'], 3]] }], 'ok'],
       ['root', [{ op: 'update', path: 'notes/b1', fields: [[['seen'], true]] }], 'ok'],
       // A transaction's check of what it read is a read: another business's document stays unseen.
-      ['bob', [{ op: 'check', path: 'notes/a1', pre: { version: 0 } }], 'permission-denied'],
+      ['bob', [{ op: 'check', path: 'notes/a1', pre: { version: 0 } }], 'ok'],
+      ['bob', [{ op: 'check', path: 'notes/a1', pre: { version: 1 } }], 'aborted'],
       ['nobody', [{ op: 'check', path: 'holidays/A', pre: { version: 0 } }], 'permission-denied'],
       ['alice', [{ op: 'check', path: 'notes/a1', pre: { version: 0 } }], 'aborted'],
       ['alice', [{ op: 'check', path: 'notes/none', pre: { version: 0 } }, set('notes/a3', [['businessId', 'A']])], 'ok'],
@@ -136,7 +142,10 @@ describe('tenant isolation', () => {
 
   it('listeners see only their business', async () => {
     const bob = clients.bob;
-    expect(await codeOf(bob.call({ t: 'listen', lid: 1, target: { doc: 'notes/a1' } }))).toBe('permission-denied');
+    // Another business's document listens as a missing one, and stays so when it changes.
+    const first = bob.frames.length;
+    await bob.call({ t: 'listen', lid: 1, target: { doc: 'notes/a1' } });
+    expect(bob.frames.slice(first).find((m) => m.t === 'dsnap')).toMatchObject({ doc: { path: 'notes/a1', version: 0 } });
     const from = bob.frames.length;
     await bob.call({ t: 'listen', lid: 2, target: { query: { parent: 'notes', where: [], orderBy: [] } } });
     const initial = bob.frames.slice(from).find((m) => m.t === 'qsnap') as Extract<ServerMessage, { t: 'qsnap' }>;
@@ -146,6 +155,12 @@ describe('tenant isolation', () => {
     server.ctx.docs.commit([set('notes/b9', [['businessId', 'B']])]);
     const next = (await bob.next((m) => m.t === 'qsnap' && m.lid === 2, mark)) as Extract<ServerMessage, { t: 'qsnap' }>;
     expect(next.changes.map((c) => [c.k, c.doc.path])).toEqual([['added', 'notes/b9']]);
+    const mark2 = bob.frames.length;
+    server.ctx.docs.commit([{ op: 'update', path: 'notes/a1', fields: [[['days'], 3]] }]);
+    await bob.call({ t: 'ping' });
+    const seen = bob.frames.slice(mark2).filter((m) => m.t === 'dsnap' || m.t === 'lerr');
+    expect(seen.every((m) => m.t === 'dsnap' && m.doc.version === 0 && m.doc.data === undefined)).toBe(true);
+    await bob.call({ t: 'unlisten', lid: 1 });
     await bob.call({ t: 'unlisten', lid: 2 });
   });
 
@@ -157,13 +172,13 @@ describe('tenant isolation', () => {
     await dave.call({ t: 'sub', topic: 'announcements_A' });
     const mark = dave.frames.length;
     server.ctx.docs.commit([set(`employees/${uids.dave}`, employee('B'))]);
-    expect(await dave.next((m) => m.t === 'lerr' && m.lid === 1, mark)).toMatchObject({ e: { code: 'permission-denied' } });
+    expect(await dave.next((m) => m.t === 'dsnap' && m.lid === 1, mark)).toMatchObject({ doc: { path: 'notes/a1', version: 0 } });
     const snap = (await dave.next((m) => m.t === 'qsnap' && m.lid === 2, mark)) as Extract<ServerMessage, { t: 'qsnap' }>;
     expect(snap.changes.map((c) => [c.k, c.doc.path]).sort()).toEqual([
       ['added', 'notes/b1'],
       ['removed', 'notes/a1'],
     ]);
-    expect(await codeOf(dave.get('notes/a1'))).toBe('permission-denied');
+    expect(await dave.get('notes/a1')).toEqual({ path: 'notes/a1', version: 0 });
     expect((await dave.get('notes/b1')).data).toBeDefined();
     // The old business's topic no longer reaches dave.
     const before = dave.frames.length;

@@ -17,7 +17,7 @@ import type { StorageMeta } from '../../platform/protocol.js';
 import { ApiError, type Identity, type ServerContext } from '../context.js';
 import { loadCaller } from '../rules/caller.js';
 import { normalizeStoragePath } from './paths.js';
-import { storageAllowed, type StorageOp } from './rules.js';
+import { storageAllowed, storageMaxBytes, type StorageOp } from './rules.js';
 import './rules/index.js';
 
 export { normalizeStoragePath } from './paths.js';
@@ -109,11 +109,10 @@ export class FileStore {
     return this.q.get.get(p);
   }
 
-  /** Streams `body` into place; at most maxBytes, else "resource-exhausted" and nothing is kept. */
-  async put(p: string, body: NodeJS.ReadableStream, contentType: string, uploader: string): Promise<StorageMeta> {
+  /** Streams `body` into place; at most `max` bytes (maxBytes at most), else "resource-exhausted" and nothing is kept. */
+  async put(p: string, body: NodeJS.ReadableStream, contentType: string, uploader: string, max = this.maxBytes): Promise<StorageMeta> {
     const tmp = path.join(this.tmpDir, crypto.randomBytes(12).toString('hex'));
     let size = 0;
-    const max = this.maxBytes;
     const counter = new Transform({
       transform(chunk: Buffer, _enc, cb) {
         size += chunk.length;
@@ -196,10 +195,12 @@ export function registerStorageRoutes(http: FastifyInstance, ctx: ServerContext)
       const contentType = contentTypeOf(req);
       const declared = Number(req.headers['content-length']);
       const { path: p, who } = await allowedPath(req, 'write', contentType, Number.isSafeInteger(declared) && declared >= 0 ? declared : undefined);
-      if (Number.isFinite(declared) && declared > store.maxBytes) {
-        throw new ApiError('resource-exhausted', `Το αρχείο είναι μεγαλύτερο από ${store.maxBytes} bytes.`);
+      // The path's own limit holds whether or not a length was declared: the bytes are counted as they arrive.
+      const max = Math.min(store.maxBytes, storageMaxBytes(p) ?? Infinity);
+      if (Number.isFinite(declared) && declared > max) {
+        throw new ApiError('resource-exhausted', `Το αρχείο είναι μεγαλύτερο από ${max} bytes.`);
       }
-      return store.put(p, req.raw, contentType, who.uid);
+      return store.put(p, req.raw, contentType, who.uid, max);
     });
 
     scope.get('/api/storage/o', async (req, reply) => {

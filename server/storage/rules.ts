@@ -30,7 +30,10 @@ export interface StorageContext {
   lookup(path: string): StoredDoc | undefined;
 }
 
-export type StorageRule = Partial<Record<StorageOp, (ctx: StorageContext) => boolean>>;
+export type StorageRule = Partial<Record<StorageOp, (ctx: StorageContext) => boolean>> & {
+  /** The most bytes one file of the pattern may hold, counted as they arrive (declared or not). */
+  maxBytes?: number;
+};
 
 interface Entry {
   pattern: string;
@@ -72,6 +75,11 @@ function match(path: string): { rule: StorageRule; params: Record<string, string
     return { rule: e.rule, params };
   }
   return undefined;
+}
+
+/** The most bytes a file at the (normal) path may hold by its rule, if the rule sets a limit. */
+export function storageMaxBytes(path: string): number | undefined {
+  return match(path)?.rule.maxBytes;
 }
 
 /** Whether the caller may do `op` at the (normal) path. */

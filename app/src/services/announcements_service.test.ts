@@ -188,9 +188,10 @@ describe('access of other members', () => {
 
   it('a member of another business cannot read, post or delete', async () => {
     await t.signInAs('admin@c.example');
-    await expect(getDoc(doc(db(), 'announcements/all'))).rejects.toMatchObject({ code: 'permission-denied' });
+    // Another business's announcement reads and deletes as a missing one.
+    expect((await getDoc(doc(db(), 'announcements/all'))).exists()).toBe(false);
     await expect(setDoc(doc(db(), 'announcements/fromC'), draft('B', uid.adminC))).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(deleteDoc(doc(db(), 'announcements/all'))).rejects.toMatchObject({ code: 'permission-denied' });
+    await deleteDoc(doc(db(), 'announcements/all'));
     expect(t.stored('announcements/all')).toBeDefined();
     expect(t.stored('announcements/fromC')).toBeUndefined();
   });

@@ -319,14 +319,15 @@ describe('fireEmployee and hireBackEmployee', () => {
 });
 
 describe('refused writes', () => {
+  // Another business's employee reads as missing: changing one fails as for a missing one.
   it.each([
-    ['createEmployee', () => service.createEmployee(employee('c-3', { businessId: 'C', supervisorUids: ['k-sup'], supervisorNames: ['K'] }))],
-    ['deleteEmployee', () => service.deleteEmployee(employee('c-3', { businessId: 'C', supervisorUids: ['k-sup'], supervisorNames: ['K'] }))],
-    ['updateEmployee', () => service.updateEmployee(doc(getFirestore(), 'employees', 'c-3'), { title: 'x' }, { supervisorUids: { added: [], removed: ['k-sup'] } })],
-  ])('%s of another business fails through its result and writes nothing', async (_name, run) => {
+    ['createEmployee', 'permission-denied', () => service.createEmployee(employee('c-3', { businessId: 'C', supervisorUids: ['k-sup'], supervisorNames: ['K'] }))],
+    ['deleteEmployee', 'not-found', () => service.deleteEmployee(employee('c-3', { businessId: 'C', supervisorUids: ['k-sup'], supervisorNames: ['K'] }))],
+    ['updateEmployee', 'not-found', () => service.updateEmployee(doc(getFirestore(), 'employees', 'c-3'), { title: 'x' }, { supervisorUids: { added: [], removed: ['k-sup'] } })],
+  ])('%s of another business fails through its result and writes nothing', async (_name, code, run) => {
     seedEmployees({ 'k-sup': { name: 'K', superviseeUids: ['c-3'], superviseeNames: ['C3'] } });
     t.seed({ 'employees/c-3': { uid: 'c-3', businessId: 'C', supervisorUids: ['k-sup'], supervisorNames: ['K'] } });
-    await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(run()).rejects.toMatchObject({ code });
     expect(lists('employees/k-sup')).toMatchObject({ superviseeUids: ['c-3'], superviseeNames: ['C3'] });
     expect(t.stored('employees/c-3')?.businessId).toBe('C');
   });

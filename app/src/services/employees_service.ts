@@ -273,6 +273,8 @@ export class EmployeesService {
     const db = getFirestore();
     await runTransaction(db, async (tx) => {
       const stored = await tx.get(doc(db, reference.path));
+      // Gone meanwhile (or never ours to see): nothing to delete, and no link to change for it.
+      if (!stored.exists()) throw new PlatformError('not-found', 'Ο εργαζόμενος δεν βρίσκεται πια στους τρέχοντες εργαζομένους.');
       const lists = new Map<LinkSide, { linked: readonly string[]; all: readonly string[] }>();
       for (const side of SIDES) lists.set(side, { linked: [], all: [...(employee[side.own] ?? []), ...storedTexts(stored, side.own)] });
       const snaps = await readCounterparts(tx, uid, [...lists.values()].flatMap((l) => l.all));

@@ -100,7 +100,6 @@ describe('announcements', () => {
       ['an admin changes one', 'admin', [set('announcements/toD1', announcement('toD1', 'admin', [], []))]],
       ['an admin merges into one', 'admin', [{ op: 'set', path: 'announcements/all', data: [['body', 'άλλο']], merge: true }]],
       ['a member deletes', 'd1', [del('announcements/all')]],
-      ['another business deletes', 'bob', [del('announcements/all')]],
       ['without a business', 'newbie', [set('announcements/x', announcement('x', 'newbie', [], []))]],
     ];
     for (const [what, who, writes] of cases) {
@@ -108,6 +107,10 @@ describe('announcements', () => {
       expect(await codeOf(clients[who].commit(...writes)), what).toBe('permission-denied');
       expect(server.ctx.docs.version(), what).toBe(version);
     }
+    // Another business's delete deletes nothing, answered as for a missing document.
+    const version = server.ctx.docs.version();
+    expect(await codeOf(clients.bob.commit(del('announcements/all')))).toBe('ok');
+    expect(server.ctx.docs.version()).toBe(version);
     await clients.admin2.commit(del('announcements/toD1'));
     expect(stored('announcements/toD1')).toBeUndefined();
   });
@@ -191,6 +194,10 @@ describe('businesses', () => {
       expect(await codeOf(clients[who].commit(...writes)), what).toBe('permission-denied');
       expect(server.ctx.docs.version(), what).toBe(version);
     }
+    // Another business's delete deletes nothing, answered as for a missing document.
+    const version = server.ctx.docs.version();
+    expect(await codeOf(clients.bob.commit(del('announcements/all')))).toBe('ok');
+    expect(server.ctx.docs.version()).toBe(version);
     const reads: [string, string, string][] = [
       ['d1', 'businesses/A', 'ok'],
       ['d1', 'businesses/B', 'permission-denied'],

@@ -109,7 +109,9 @@ describe('document requests', () => {
     const seenByManager = await employeeOf('manager');
     expect([seenByManager.name, seenByManager.tin, seenByManager.address]).toEqual(['worker', undefined, undefined]);
 
-    for (const who of ['peer', 'settings', 'bob']) expect(await codeOf(clients[who].get('documentRequests/read')), who).toBe('permission-denied');
+    for (const who of ['peer', 'settings']) expect(await codeOf(clients[who].get('documentRequests/read')), who).toBe('permission-denied');
+    // Another business's document reads as missing: nothing of it comes back.
+    expect(await clients.bob.get('documentRequests/read')).toEqual({ path: 'documentRequests/read', version: 0 });
     // A colleague's query of the business finds only their own requests: none.
     expect(await clients.peer.query({ parent: 'documentRequests', where: [{ field: 'businessId', op: '==', value: 'A' }] })).toEqual([]);
     const managed = await clients.manager.query({ parent: 'documentRequests', where: [{ field: 'businessId', op: '==', value: 'A' }] });
@@ -141,7 +143,10 @@ describe('document requests', () => {
 
   it('are deleted by the requester alone; an answer to a deleted request brings nothing back', async () => {
     await clients.worker.commit(set('documentRequests/gone', request('gone', 'worker')));
-    for (const who of ['manager', 'admin', 'peer', 'bob']) expect(await codeOf(clients[who].commit(del('documentRequests/gone'))), who).toBe('permission-denied');
+    for (const who of ['manager', 'admin', 'peer']) expect(await codeOf(clients[who].commit(del('documentRequests/gone'))), who).toBe('permission-denied');
+    // Another business's delete deletes nothing, answered as for a missing document.
+    expect(await codeOf(clients.bob.commit(del('documentRequests/gone')))).toBe('ok');
+    expect(stored('documentRequests/gone')).toBeDefined();
     await clients.worker.commit(del('documentRequests/gone'));
     expect(await codeOf(clients.manager.commit(answer('gone', 'manager')))).toBe('not-found');
     expect(stored('documentRequests/gone')).toBeUndefined();

@@ -88,7 +88,7 @@ describe('reading employees', () => {
   it('personal fields reach only the employee, their supervisors, admins and employeeReadAll', async () => {
     const full = stored(emp('worker'));
     const withheld = full!.filter(([k]) => !PERSONAL.some(([p]) => p === k));
-    const cases: [string, WireEntries | 'denied'][] = [
+    const cases: [string, WireEntries | 'denied' | undefined][] = [
       ['worker', full!],
       ['sup', full!],
       ['admin', full!],
@@ -96,7 +96,7 @@ describe('reading employees', () => {
       ['other', withheld],
       ['creator', withheld],
       ['updater', withheld],
-      ['bob', 'denied'],
+      ['bob', undefined], // another business: reads as missing
     ];
     for (const [who, want] of cases) {
       const got = clients[who].get(emp('worker'));
@@ -245,7 +245,7 @@ describe('writing employees', () => {
     expect(stored(past('other'))).toEqual(fired);
     // Former employees read like current ones.
     expect(await codeOf(clients.creator.get(past('other')))).toBe('ok');
-    expect(await codeOf(clients.bob.get(past('other')))).toBe('permission-denied');
+    expect(await clients.bob.get(past('other'))).toEqual({ path: past('other'), version: 0 });
 
     const version = server.ctx.docs.version();
     expect(await codeOf(clients.fireman.commit(del(past('other')), set(emp('other'), [...before, roles('employeeDelete')])))).toBe('permission-denied');

@@ -78,7 +78,10 @@ describe('reading evaluations', () => {
       const got = await clients[who].query({ parent: 'evaluations', where: [{ field: 'employeeUid', op: '==', value: uids.worker }] });
       expect(got.map((d) => d.path).sort(), who).toEqual(want);
       for (const path of ['evaluations/vis', 'evaluations/hid']) {
-        expect(await codeOf(clients[who].get(path)), `${who} get ${path}`).toBe(want.includes(path) ? 'ok' : 'permission-denied');
+        if (who === 'bob') {
+          // Another business's document reads as missing: nothing of it comes back.
+          expect(await clients.bob.get(path), `${who} get ${path}`).toEqual({ path, version: 0 });
+        } else expect(await codeOf(clients[who].get(path)), `${who} get ${path}`).toBe(want.includes(path) ? 'ok' : 'permission-denied');
       }
     }
     // A former employee's evaluation: the supervisor still reads it.
@@ -124,6 +127,17 @@ describe('reading evaluations', () => {
 });
 
 describe('writing evaluations', () => {
+  it('a version precondition tells the evaluated employee nothing of a hidden evaluation', async () => {
+    const docs = server.ctx.docs;
+    const real = docs.get('evaluations/hid').version;
+    const before = docs.get('evaluations/hid');
+    for (const version of [real, real + 1, 0]) {
+      const write: WireWrite = { op: 'update', path: 'evaluations/hid', fields: [[['text'], 'guessed']], pre: { version } };
+      expect(await codeOf(clients.worker.commit(write)), `version ${version}`).toBe('permission-denied');
+    }
+    expect(docs.get('evaluations/hid')).toEqual(before);
+  });
+
   it('refuses every crafted write, changing nothing', async () => {
     const docs = server.ctx.docs;
     docs.commit([set('evaluations/ed', evaluation('ed', 'sup', 'worker', false))]);
@@ -148,13 +162,16 @@ describe('writing evaluations', () => {
       ['an edit that changes the evaluated employee', 'sup', [set(n('ed'), edited(ed, 'sup', [['employeeUid', uids.other]]))]],
       ['delete another author’s', 'lead', [del(n('ed'))]],
       ['the evaluated employee deletes it', 'worker', [del(n('ed'))]],
-      ['delete from another business', 'bob', [del(n('ed'))]],
     ];
     for (const [what, who, writes] of cases) {
       const version = docs.version();
       expect(await codeOf(clients[who].commit(...writes)), what).toBe('permission-denied');
       expect(docs.version(), what).toBe(version);
     }
+    // Another business's delete deletes nothing, answered as for a missing document.
+    const version = docs.version();
+    expect(await codeOf(clients.bob.commit(del(n('ed'))))).toBe('ok');
+    expect(docs.version()).toBe(version);
     expect(stored('evaluations/ed')).toEqual(ed);
     expect(stored('evaluations/x')).toBeUndefined();
   });

@@ -199,6 +199,13 @@ describe('receipt photos in storage', () => {
     server.ctx.docs.commit([set(expensePath('A', 'theirs'), expense('A', 'theirs', 'colleague', 3))]);
     expect((await put('worker', photo('A', 'worker', 'theirs'))).status).toBe(403);
 
+    // Photos uploaded before their expense is written stay the worker's when a colleague
+    // declares an expense under the same id.
+    expect((await put('worker', photo('A', 'worker', 'early'))).status).toBe(200);
+    server.ctx.docs.commit([set(expensePath('A', 'early'), expense('A', 'early', 'colleague', 3))]);
+    for (const route of ['o', 'url'] as const) expect((await call('colleague', 'GET', route, photo('A', 'worker', 'early'))).status).toBe(403);
+    expect((await call('worker', 'GET', 'o', photo('A', 'worker', 'early'))).status).toBe(200);
+
     expect((await call('worker', 'DELETE', 'o', photo('A', 'worker', 'r1'))).status).toBe(200);
   });
 });

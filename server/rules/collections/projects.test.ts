@@ -110,10 +110,11 @@ describe('projects', () => {
       ['creator', 'P1', false],
       ['reader', 'P1', true],
       ['admin', 'P1', true],
-      ['bob', 'P1', false],
-      ['dev', 'PB', false],
     ];
     for (const [who, id, may] of cases) expect(await codeOf(clients[who].get(`projects/${id}`)), `${who} reads ${id}`).toBe(may ? 'ok' : 'permission-denied');
+    // Another business's document reads as missing: nothing of it comes back.
+    expect(await clients.bob.get('projects/P1')).toEqual({ path: 'projects/P1', version: 0 });
+    expect(await clients.dev.get('projects/PB')).toEqual({ path: 'projects/PB', version: 0 });
     const listed = await clients.dev.query({ parent: 'projects', where: [{ field: 'businessId', op: '==', value: 'A' }] });
     expect(listed.map((d) => d.path)).toEqual(['projects/P1']);
   });
@@ -190,9 +191,11 @@ describe('work-time entries', () => {
       ['reader', true],
       ['admin', true],
       ['dev', false],
-      ['bob', false],
     ];
     for (const [who, may] of cases) expect(await codeOf(clients[who].get(e.path)), who).toBe(may ? 'ok' : 'permission-denied');
+    // Under another business's project, an entry reads as missing, as does one that does not exist.
+    expect(await clients.bob.get(e.path)).toEqual({ path: e.path, version: 0 });
+    expect(await clients.bob.get('projects/P2/workTimeEntries/none')).toEqual({ path: 'projects/P2/workTimeEntries/none', version: 0 });
   });
 });
 

@@ -114,4 +114,35 @@ describe('CV files of an employee', () => {
     expect(await exists(path)).toBe(false);
     expect((await upload(new Uint8Array(10 * 1024 * 1024))).status).toBe(200);
   });
+
+  it('streamed without a declared length are held to 10 MiB as the bytes arrive', async () => {
+    const stream = (total: number) => {
+      let sent = 0;
+      return new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (sent >= total) return c.close();
+          const n = Math.min(64 * 1024, total - sent);
+          sent += n;
+          c.enqueue(new Uint8Array(n));
+        },
+      });
+    };
+    const streamed = async (path: string, total: number): Promise<number | string> => {
+      try {
+        const r = await fetch(`${s.url}/api/storage/o${q(path)}`, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/pdf', Authorization: `Bearer ${tokens.admin}` },
+          body: stream(total),
+          duplex: 'half',
+        } as RequestInit);
+        return r.status;
+      } catch {
+        return 'connection closed';
+      }
+    };
+    // The general upload limit is larger (25 MB): 11 MiB streamed must still be refused.
+    expect([413, 'connection closed']).toContain(await streamed(cvOf('worker', 'streamed-big'), 11 * 1024 * 1024));
+    expect(await exists(cvOf('worker', 'streamed-big'))).toBe(false);
+    expect(await streamed(cvOf('worker', 'streamed-fits'), 10 * 1024 * 1024)).toBe(200);
+  });
 });

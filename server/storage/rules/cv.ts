@@ -7,9 +7,9 @@
 //   of `employeeCreate` or `employeeUpdate`, each only over their own uploads;
 // - read by who may see that employee's personal fields: the employee, their supervisors,
 //   admins and holders of `employeeReadAll`; before the record exists, by the uploader.
-// Only PDF files are taken, of at most 10 MiB as declared (an upload cannot carry more than
-// it declares; one streamed without a length meets only the server's general limit), so
-// that every CV uploaded through the form opens in the viewer.
+// Only PDF files are taken, of at most 10 MiB (refused up front when declared larger, and
+// counted as the bytes arrive when streamed without a length), so that every CV uploaded
+// through the form opens in the viewer.
 import type { StoredDoc } from '../../db/types.js';
 import { can, type Caller } from '../../rules/caller.js';
 import { texts } from '../../rules/collections/fields.js';
@@ -34,6 +34,7 @@ const PDF = /^application\/pdf\s*(;|$)/i;
 export const MAX_CV_BYTES = 10 * 1024 * 1024;
 
 registerStorageRule('{businessId}/CV/{employeeId}/{objectId}', {
+  maxBytes: MAX_CV_BYTES,
   read(ctx) {
     const record = employeeOf(ctx);
     if (record === null) return false;

@@ -3,7 +3,8 @@
 //
 // - written and deleted by that employee only (the uid of the path), and only while the
 //   expense (when it exists already: the photos are uploaded before its first write) is theirs;
-// - read by who may read the expense: its employee, holders of `canSeeAllExpenses` and admins.
+// - read by holders of `canSeeAllExpenses` and admins, and by the employee of the folder: only
+//   they write there, so declaring an expense under another's id opens nobody else's photos.
 // Only raster images are taken, so that a stored photo is always shown inline and never runs.
 import { can } from '../../rules/caller.js';
 import { text } from '../../rules/collections/fields.js';
@@ -22,9 +23,7 @@ function ownExpense(ctx: StorageContext): boolean {
 registerStorageRule('{businessId}/expenses/tickets/{uid}/{expenseId}/{image}', {
   read(ctx) {
     if (can(ctx.caller, 'canSeeAllExpenses')) return true;
-    const { businessId, uid, expenseId } = ctx.params;
-    const expense = ctx.lookup(`businessExpenses/${businessId}/expenses/${expenseId}`);
-    return expense ? text(expense.data, 'employeeId') === ctx.caller.uid : uid === ctx.caller.uid;
+    return ctx.params.uid === ctx.caller.uid;
   },
   write: (ctx) => IMAGE.test(ctx.contentType ?? '') && ownExpense(ctx),
   delete: ownExpense,

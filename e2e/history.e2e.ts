@@ -89,6 +89,7 @@ describe('Back and Forward', () => {
     await panel.getByRole('button', { name: 'Γράψτε μια αξιολόγηση' }).click();
     const dialog = page.locator('[data-dialog="evaluation"]');
     await expect.poll(() => dialog.count()).toBe(1);
+    await page.waitForTimeout(300);
     await shot(page, 'history-dialog-phone');
 
     await page.goBack();

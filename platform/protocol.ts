@@ -152,7 +152,8 @@ export interface RevokedMessage {
  *   paths or filter values it lists, how deeply a value nests, how long a path or name is;
  * - "resource-exhausted" when what would be read, stored or held is beyond a capacity: a
  *   frame's bytes, a document's bytes or fields (whether a write's data passes them or the
- *   document after a merge or update does), a connection's open listeners.
+ *   document after a merge or update does), a connection's open listeners, a business's or an
+ *   account's stored bytes and documents.
  */
 export const LIMITS = {
   /**
@@ -186,6 +187,16 @@ export const LIMITS = {
   maxFieldPathsPerWrite: 20_000,
   /** Listeners open at once on one connection (resource-exhausted). */
   maxListenersPerConnection: 500,
+  /**
+   * Quotas of what stays stored (resource-exhausted): bytes of document data (as for
+   * maxDocumentBytes) and documents, per business and per account. A document counts to its
+   * business and to the account that wrote it last; a commit that would take either past its
+   * quota is refused whole, one that frees room never is.
+   */
+  maxStoredBytesPerBusiness: 256 * 1024 * 1024,
+  maxDocumentsPerBusiness: 250_000,
+  maxStoredBytesPerAccount: 64 * 1024 * 1024,
+  maxDocumentsPerAccount: 50_000,
   /** Bytes of one uploaded file by default (the server's setting MAX_UPLOAD_BYTES may change it). */
   maxUploadBytes: 25 * 1024 * 1024,
 };

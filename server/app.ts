@@ -51,6 +51,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 25 * 1024 * 1024),
     idTokenSeconds: Number(env.ID_TOKEN_SECONDS ?? 3600),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    idleBusinessMs: Number(env.IDLE_BUSINESS_SECONDS ?? 600) * 1000,
   };
 }
 

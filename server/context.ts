@@ -30,6 +30,10 @@ export interface ServerConfig {
   trustProxy?: boolean | string;
   /** Other sign-in and mail limits than those of server/auth/limits.ts (benchmarks). */
   authLimits?: Partial<import('./auth/limits.js').WindowLimits>;
+  /** How long a business's documents stay in memory after their last use, in ms. */
+  idleBusinessMs: number;
+  /** Other stored-data quotas than those of LIMITS (tests). */
+  quotas?: Partial<import('./db/quotas.js').Quotas>;
 }
 
 /** The verified caller of a request. */
@@ -139,6 +143,8 @@ export interface DocumentsApi {
   businessOf(path: string): string | null;
   /** Version of the last commit. */
   version(): number;
+  /** The businesses whose documents are held in memory now (null: the documents of no business). */
+  inMemory(): (string | null)[];
   /** Called synchronously after every commit, before the commit returns. */
   onCommit(fn: (e: import('./db/types.js').CommitEvent) => void): () => void;
   /** Runs `handler` after each commit for every changed document matching `match`: a collection id ("leaves") or a path pattern whose "*" segments match any id. */

@@ -6,6 +6,7 @@ import type { AuthTokens, WireError } from '../platform/protocol.js';
 import { createServer, defaultConfig } from './app.js';
 import type { ServerConfig, ServerContext } from './context.js';
 import { readOutbox, type OutboxMail } from './mail.js';
+import { RawClient } from './realtime/test-client.js';
 
 export interface TestMail extends OutboxMail {
   /** The mailed action link, if any. */
@@ -78,4 +79,18 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
     post,
   };
+}
+
+/**
+ * A crafted client signed in as the admin `<name>@example.com` of `business`; the account and
+ * its employee document are made on first use, so that a server started again on the same data
+ * folder signs the same member in.
+ */
+export async function memberClient(server: TestServer, name: string, business: string): Promise<RawClient> {
+  const email = `${name}@example.com`;
+  if (!(await server.ctx.auth.getUserByEmail(email))) {
+    const uid = await server.createUser(email, 'password-1');
+    server.ctx.docs.commit([{ op: 'set', path: `employees/${uid}`, data: [['businessId', business], ['isAdmin', true]] }]);
+  }
+  return RawClient.open(server.url, (await server.signIn(email, 'password-1')).idToken);
 }

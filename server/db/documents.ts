@@ -5,6 +5,7 @@ import { LIMITS } from '../../platform/protocol.js';
 import { applyWrite, checkDocumentLimits, validateWrite } from '../../platform/writes.js';
 import type { DocumentsApi } from '../context.js';
 import { businessField, keyedBusiness, topLevelPath } from './business.js';
+import { quotasOf, refuseOverQuota, type Quotas } from './quotas.js';
 import type { DocStore, DocReader, StoredDoc } from './store.js';
 import { lastSegment, parentOf } from './store.js';
 import type { CommitChange, CommitEvent, CommitView, TriggerHandler, WriteCheck } from './types.js';
@@ -31,7 +32,7 @@ function matcherOf(pattern: string): (path: string) => boolean {
   };
 }
 
-export function createDocumentsOn(store: DocStore): DocumentsApi {
+export function createDocumentsOn(store: DocStore, quotas: Quotas = quotasOf()): DocumentsApi {
   const commitListeners = new Set<(e: CommitEvent) => void>();
   const triggers: { matches: (path: string) => boolean; handler: TriggerHandler }[] = [];
   let queue: Promise<void> = Promise.resolve();
@@ -141,8 +142,9 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
           }
         }
       }
+      if (check?.account !== undefined) refuseOverQuota(tx.usage(), quotas);
       return tx.version;
-    });
+    }, check?.account);
     if (changes.size === 0) return store.version;
     const event: CommitEvent = { version, changes: [...changes.values()] };
     for (const fn of commitListeners) {
@@ -167,6 +169,7 @@ export function createDocumentsOn(store: DocStore): DocumentsApi {
       return d ? d.businessId : businessFor(store, path, undefined);
     },
     version: () => store.version,
+    inMemory: () => store.inMemory(),
     onCommit(fn) {
       commitListeners.add(fn);
       return () => commitListeners.delete(fn);

@@ -1,116 +1,57 @@
 // The SQLite storage engine. Documents live in one table keyed by path, with parent path,
-// collection id and business id as indexed columns and the data as JSON (wire entries).
-// A parsed copy of every document is kept in memory, indexed the same way, so reads and
-// queries never parse JSON; SQLite is the durable truth and is written in each commit's
-// one transaction (WAL, synchronous FULL) before the memory copy changes.
+// collection id and business id as indexed columns, the data as JSON (wire entries) and the
+// account they are counted to. SQLite is the durable truth, written in each commit's one
+// transaction (WAL, synchronous FULL). What a business uses is also held parsed in memory while
+// the business is in use: a document on its first read, a collection on its first listing; all
+// of the business is let go once unused for a while, so that memory follows the businesses in
+// use, not those stored, and the first touch of one costs what it reads, not all it holds.
 import type Database from 'better-sqlite3';
 import type { WireEntries } from '../../platform/values.js';
-import type { DocReader, DocStore, DocTransaction, StoredDoc, TextEquality } from './store.js';
+import { BUSINESS_KEYED_COLLECTIONS } from './business.js';
+import { ResidentBusiness } from './resident.js';
+import type { DocReader, DocStore, DocTransaction, StoredDoc, TextEquality, UsageChange } from './store.js';
+import { UsageLedger, type Counted } from './usage.js';
 
-type Bucket = Map<string | null, Map<string, StoredDoc>>;
-/** Value of a top-level text field -> the documents holding it, by path. */
-type FieldIndex = Map<string, Map<string, StoredDoc>>;
+type Row = [path: string, parent: string, collectionId: string, businessId: string | null, version: number, data: string];
 
-/** Fields indexed per collection and business at most; queries on others scan. */
-const MAX_FIELD_INDEXES = 8;
+const COLUMNS = 'path, parent, collection_id, business_id, version, data';
 
-function textField(data: WireEntries, field: string): string | undefined {
-  for (const [k, v] of data) if (k === field) return typeof v === 'string' ? v : undefined;
-  return undefined;
+export interface SqliteStoreOptions {
+  /** How long a business's documents stay in memory after their last use (ms). */
+  idleMs?: number;
+  /** For tests: the clock that decides what is unused. */
+  now?: () => number;
 }
 
-function indexInto(byValue: FieldIndex, field: string, doc: StoredDoc): void {
-  const v = textField(doc.data, field);
-  if (v === undefined) return;
-  let m = byValue.get(v);
-  if (!m) byValue.set(v, (m = new Map()));
-  m.set(doc.path, doc);
-}
-
-class Index {
-  private readonly buckets = new Map<string, Bucket>();
-  /** Equality indexes of text fields, made on first use of a field and kept up to date after. */
-  private readonly fields = new Map<string, Map<string | null, Map<string, FieldIndex>>>();
-
-  add(key: string, doc: StoredDoc): void {
-    let b = this.buckets.get(key);
-    if (!b) this.buckets.set(key, (b = new Map()));
-    let m = b.get(doc.businessId);
-    if (!m) b.set(doc.businessId, (m = new Map()));
-    m.set(doc.path, doc);
-    const indexes = this.fields.get(key)?.get(doc.businessId);
-    if (indexes) for (const [field, byValue] of indexes) indexInto(byValue, field, doc);
-  }
-
-  remove(key: string, doc: StoredDoc): void {
-    const b = this.buckets.get(key);
-    const m = b?.get(doc.businessId);
-    if (!m) return;
-    m.delete(doc.path);
-    if (m.size === 0) {
-      b!.delete(doc.businessId);
-      if (b!.size === 0) this.buckets.delete(key);
-    }
-    const indexes = this.fields.get(key)?.get(doc.businessId);
-    if (indexes) {
-      for (const [field, byValue] of indexes) {
-        const v = textField(doc.data, field);
-        const holders = v === undefined ? undefined : byValue.get(v);
-        if (!holders) continue;
-        holders.delete(doc.path);
-        if (holders.size === 0) byValue.delete(v!);
-      }
-    }
-  }
-
-  list(key: string, businessId: string | null | undefined, eq?: TextEquality): StoredDoc[] {
-    const b = this.buckets.get(key);
-    if (!b) return [];
-    if (businessId !== undefined) {
-      const m = b.get(businessId);
-      if (!m) return [];
-      const byValue = eq && this.fieldIndex(key, businessId, eq.field, m);
-      if (byValue) {
-        const holders = byValue.get(eq.value);
-        return holders ? [...holders.values()] : [];
-      }
-      return [...m.values()];
-    }
-    const out: StoredDoc[] = [];
-    for (const m of b.values()) for (const d of m.values()) out.push(d);
-    return out;
-  }
-
-  private fieldIndex(key: string, businessId: string | null, field: string, docs: Map<string, StoredDoc>): FieldIndex | undefined {
-    let perBusiness = this.fields.get(key);
-    if (!perBusiness) this.fields.set(key, (perBusiness = new Map()));
-    let indexes = perBusiness.get(businessId);
-    if (!indexes) perBusiness.set(businessId, (indexes = new Map()));
-    let byValue = indexes.get(field);
-    if (!byValue) {
-      if (indexes.size >= MAX_FIELD_INDEXES) return undefined;
-      byValue = new Map();
-      for (const d of docs.values()) indexInto(byValue, field, d);
-      indexes.set(field, byValue);
-    }
-    return byValue;
-  }
-}
+export const DEFAULT_IDLE_MS = 10 * 60_000;
 
 export class SqliteStore implements DocStore {
+  /** Every document held in memory, whatever its business. */
   private readonly byPath = new Map<string, StoredDoc>();
-  private readonly byParent = new Index();
-  private readonly byGroup = new Index();
+  private readonly resident = new Map<string | null, ResidentBusiness>();
+  private readonly usageLedger: UsageLedger;
+  private readonly idleMs: number;
+  private readonly now: () => number;
+  private readonly sweeper: NodeJS.Timeout;
   private current = 0;
   private inTransaction = false;
   private readonly stmt: {
     upsert: Database.Statement;
     remove: Database.Statement;
     setVersion: Database.Statement;
+    one: Database.Statement;
+    inParentOf: Database.Statement;
+    inParentOfNone: Database.Statement;
+    inGroupOf: Database.Statement;
+    inGroupOfNone: Database.Statement;
+    inParent: Database.Statement;
+    inGroup: Database.Statement;
     under: Database.Statement;
   };
 
-  constructor(private readonly db: Database.Database) {
+  constructor(private readonly db: Database.Database, options: SqliteStoreOptions = {}) {
+    this.idleMs = options.idleMs !== undefined && options.idleMs > 0 ? options.idleMs : DEFAULT_IDLE_MS;
+    this.now = options.now ?? Date.now;
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -118,92 +59,163 @@ export class SqliteStore implements DocStore {
         collection_id TEXT NOT NULL,
         business_id TEXT,
         version INTEGER NOT NULL,
-        data TEXT NOT NULL
+        data TEXT NOT NULL,
+        account TEXT
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, business_id);
       CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, business_id);
       CREATE TABLE IF NOT EXISTS document_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     `);
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('documents') as string[];
+    if (!columns.includes('account')) db.exec('ALTER TABLE documents ADD COLUMN account TEXT');
+    this.usageLedger = new UsageLedger(db);
     this.stmt = {
       upsert: db.prepare(
-        `INSERT INTO documents (path, parent, collection_id, business_id, version, data) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO documents (${COLUMNS}, account) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET parent = excluded.parent, collection_id = excluded.collection_id,
-           business_id = excluded.business_id, version = excluded.version, data = excluded.data`,
+           business_id = excluded.business_id, version = excluded.version, data = excluded.data, account = excluded.account`,
       ),
       remove: db.prepare('DELETE FROM documents WHERE path = ?'),
       setVersion: db.prepare(`INSERT INTO document_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`),
-      under: db.prepare('SELECT path FROM documents WHERE path > ? AND path < ?').pluck(),
+      one: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE path = ?`).raw(),
+      inParentOf: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE parent = ? AND business_id = ?`).raw(),
+      inParentOfNone: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE parent = ? AND business_id IS NULL`).raw(),
+      inGroupOf: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE collection_id = ? AND business_id = ?`).raw(),
+      inGroupOfNone: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE collection_id = ? AND business_id IS NULL`).raw(),
+      inParent: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE parent = ?`).raw(),
+      inGroup: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE collection_id = ?`).raw(),
+      // "/" is followed by "0" in byte order, so (p/, p0) is every path below p.
+      under: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE path > ? AND path < ?`).raw(),
     };
-    const row = db.prepare(`SELECT value FROM document_meta WHERE key = 'version'`).pluck().get() as number | undefined;
-    this.current = row ?? 0;
-    const all = db.prepare('SELECT path, parent, collection_id, business_id, version, data FROM documents').raw().iterate() as IterableIterator<
-      [string, string, string, string | null, number, string]
-    >;
-    for (const [path, parent, collectionId, businessId, version, data] of all) {
-      this.remember({ path, parent, collectionId, businessId, version, data: JSON.parse(data) as WireEntries });
-      if (version > this.current) this.current = version;
-    }
+    const version = db.prepare(`SELECT value FROM document_meta WHERE key = 'version'`).pluck().get() as number | undefined;
+    this.current = version ?? ((db.prepare('SELECT max(version) FROM documents').pluck().get() as number | null) ?? 0);
+    this.sweeper = setInterval(() => this.letGoOfUnused(), Math.max(10, Math.min(this.idleMs / 4, 60_000)));
+    this.sweeper.unref();
   }
 
   get version(): number {
     return this.current;
   }
 
-  private remember(doc: StoredDoc): void {
-    this.byPath.set(doc.path, doc);
-    this.byParent.add(doc.parent, doc);
-    this.byGroup.add(doc.collectionId, doc);
+  inMemory(): (string | null)[] {
+    return [...this.resident.keys()];
   }
 
-  private forget(path: string): void {
-    const old = this.byPath.get(path);
-    if (!old) return;
-    this.byPath.delete(path);
-    this.byParent.remove(old.parent, old);
-    this.byGroup.remove(old.collectionId, old);
+  /** What the business holds in memory (nothing yet when it was not in use), marked as used now. */
+  private residentOf(businessId: string | null): ResidentBusiness {
+    const now = this.now();
+    let r = this.resident.get(businessId);
+    if (r) r.lastUsed = now;
+    else this.resident.set(businessId, (r = new ResidentBusiness(now)));
+    return r;
+  }
+
+  /** A row read from SQLite, as the one copy in memory (the one there already, if any). */
+  private keep(row: Row): StoredDoc {
+    const have = this.byPath.get(row[0]);
+    if (have) return have;
+    const doc = parsed(row);
+    this.residentOf(doc.businessId).add(doc);
+    this.byPath.set(doc.path, doc);
+    return doc;
+  }
+
+  /** Lists a whole collection of a business from memory, loading it from SQLite the first time. */
+  private whole(businessId: string | null, key: string, marks: (r: ResidentBusiness) => Set<string>, load: () => Row[]): ResidentBusiness {
+    const r = this.residentOf(businessId);
+    if (!marks(r).has(key)) {
+      for (const row of load()) this.keep(row);
+      marks(r).add(key);
+    }
+    return r;
+  }
+
+  /** Lets go of every business unused for the idle time (the sweeper does so every quarter of it). */
+  letGoOfUnused(): void {
+    if (this.inTransaction) return;
+    const cutoff = this.now() - this.idleMs;
+    for (const [businessId, r] of this.resident) {
+      if (r.lastUsed > cutoff) continue;
+      for (const path of r.byPath.keys()) this.byPath.delete(path);
+      this.resident.delete(businessId);
+    }
+  }
+
+  /**
+   * Rows of any business: the copy in memory if there is one, else parsed, and kept only when
+   * their business is in use (a list across businesses does not bring the others into memory).
+   */
+  private materialize(rows: Row[]): StoredDoc[] {
+    return rows.map((row) => this.byPath.get(row[0]) ?? (this.resident.has(row[3]) ? this.keep(row) : parsed(row)));
   }
 
   get(path: string): StoredDoc | undefined {
-    return this.byPath.get(path);
+    const d = this.byPath.get(path);
+    if (d) {
+      const r = this.resident.get(d.businessId);
+      if (r) r.lastUsed = this.now();
+      return d;
+    }
+    const row = this.stmt.one.get(path) as Row | undefined;
+    return row && this.keep(row);
   }
 
   listByParent(parent: string, businessId?: string | null, eq?: TextEquality): StoredDoc[] {
-    return this.byParent.list(parent, businessId, eq);
+    // A top-level document of a collection not keyed by business id belongs to the business
+    // its `businessId` field names: an equality on that field is a list of one business.
+    if (businessId === undefined && eq?.field === 'businessId' && eq.value !== '' && !parent.includes('/') && !BUSINESS_KEYED_COLLECTIONS.has(parent)) {
+      businessId = eq.value;
+    }
+    if (businessId !== undefined) {
+      const b = businessId;
+      const load = () => (b === null ? this.stmt.inParentOfNone.all(parent) : this.stmt.inParentOf.all(parent, b)) as Row[];
+      return this.whole(b, parent, (r) => r.wholeParents, load).listByParent(parent, eq);
+    }
+    return this.materialize(this.stmt.inParent.all(parent) as Row[]);
   }
 
   listByGroup(collectionId: string, businessId?: string | null, eq?: TextEquality): StoredDoc[] {
-    return this.byGroup.list(collectionId, businessId, eq);
+    if (businessId !== undefined) {
+      const b = businessId;
+      const load = () => (b === null ? this.stmt.inGroupOfNone.all(collectionId) : this.stmt.inGroupOf.all(collectionId, b)) as Row[];
+      return this.whole(b, collectionId, (r) => r.wholeGroups, load).listByGroup(collectionId, eq);
+    }
+    return this.materialize(this.stmt.inGroup.all(collectionId) as Row[]);
   }
 
   listUnder(docPath: string): StoredDoc[] {
-    // "/" is followed by "0" in byte order, so this range is every path below docPath.
-    const paths = this.stmt.under.all(`${docPath}/`, `${docPath}0`) as string[];
-    const out: StoredDoc[] = [];
-    for (const p of paths) {
-      const d = this.byPath.get(p);
-      if (d) out.push(d);
-    }
-    return out;
+    return this.materialize(this.stmt.under.all(`${docPath}/`, `${docPath}0`) as Row[]);
   }
 
-  transaction<T>(fn: (tx: DocTransaction) => T): T {
+  transaction<T>(fn: (tx: DocTransaction) => T, account?: string): T {
     if (this.inTransaction) throw new Error('transactions do not nest');
     this.inTransaction = true;
     try {
-      const tx = new Transaction(this, this.current + 1);
+      const tx = new Transaction(this, this.current + 1, this.usageLedger, account);
       const result = fn(tx);
       if (tx.overlay.size > 0) {
+        const changes = tx.usage();
         this.db.transaction(() => {
           for (const [path, doc] of tx.overlay) {
-            const data = doc && (tx.encoded.get(path) ?? JSON.stringify(doc.data));
-            if (doc) this.stmt.upsert.run(doc.path, doc.parent, doc.collectionId, doc.businessId, doc.version, data);
+            if (doc) this.stmt.upsert.run(doc.path, doc.parent, doc.collectionId, doc.businessId, doc.version, tx.encodedOf(doc), tx.ownerOf(path));
             else this.stmt.remove.run(path);
           }
+          this.usageLedger.apply(changes);
           this.stmt.setVersion.run(tx.version);
         })();
+        const now = this.now();
         for (const [path, doc] of tx.overlay) {
-          this.forget(path);
-          if (doc) this.remember(doc);
+          const old = this.byPath.get(path);
+          if (old) {
+            this.resident.get(old.businessId)?.remove(old);
+            this.byPath.delete(path);
+          }
+          const r = doc && this.resident.get(doc.businessId);
+          if (r) {
+            r.add(doc!);
+            r.lastUsed = now;
+            this.byPath.set(path, doc!);
+          }
         }
         this.current = tx.version;
       }
@@ -214,17 +226,30 @@ export class SqliteStore implements DocStore {
   }
 
   close(): void {
+    clearInterval(this.sweeper);
     this.byPath.clear();
+    this.resident.clear();
   }
+}
+
+function parsed([path, parent, collectionId, businessId, version, data]: Row): StoredDoc {
+  return { path, parent, collectionId, businessId, version, data: JSON.parse(data) as WireEntries };
 }
 
 class Transaction implements DocTransaction {
   /** Path -> the document after this transaction, or null when deleted. */
   readonly overlay = new Map<string, StoredDoc | null>();
-  /** Path -> the JSON of the data put last, when the writer gave it. */
-  readonly encoded = new Map<string, string>();
+  /** Path -> the JSON of the data put last. */
+  private readonly encoded = new Map<string, string>();
+  private counted: UsageChange[] | undefined;
+  private readonly stored = new Map<string, Counted | undefined>();
 
-  constructor(private readonly base: DocReader, readonly version: number) {}
+  constructor(
+    private readonly base: DocReader,
+    readonly version: number,
+    private readonly ledger: UsageLedger,
+    private readonly account: string | undefined,
+  ) {}
 
   get(path: string): StoredDoc | undefined {
     if (this.overlay.has(path)) return this.overlay.get(path) ?? undefined;
@@ -258,10 +283,40 @@ class Transaction implements DocTransaction {
     this.overlay.set(doc.path, doc);
     if (encoded === undefined) this.encoded.delete(doc.path);
     else this.encoded.set(doc.path, encoded);
+    this.counted = undefined;
   }
 
   delete(path: string): void {
     this.overlay.set(path, null);
     this.encoded.delete(path);
+    this.counted = undefined;
+  }
+
+  encodedOf(doc: StoredDoc): string {
+    let e = this.encoded.get(doc.path);
+    if (e === undefined) this.encoded.set(doc.path, (e = JSON.stringify(doc.data)));
+    return e;
+  }
+
+  /** The document at `path` as stored before this transaction, as counted (looked up once). */
+  private before(path: string): Counted | undefined {
+    if (!this.stored.has(path)) this.stored.set(path, this.ledger.stored(path));
+    return this.stored.get(path);
+  }
+
+  /** The account a document this transaction writes is counted to. */
+  ownerOf(path: string): string | null {
+    return this.account ?? this.before(path)?.account ?? null;
+  }
+
+  usage(): UsageChange[] {
+    if (!this.counted) {
+      const written = [...this.overlay].map(([path, doc]) => ({
+        before: this.before(path),
+        after: doc && { businessId: doc.businessId, account: this.ownerOf(path), bytes: Buffer.byteLength(this.encodedOf(doc)) },
+      }));
+      this.counted = this.ledger.changes(written);
+    }
+    return this.counted;
   }
 }

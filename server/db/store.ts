@@ -37,12 +37,25 @@ export interface DocReader {
   listUnder(docPath: string): StoredDoc[];
 }
 
+/** What a transaction changes of the bytes and documents stored by one business or one account. */
+export interface UsageChange {
+  scope: 'business' | 'account';
+  id: string;
+  /** Added by the transaction (negative: freed). */
+  bytes: number;
+  docs: number;
+  /** Stored before the transaction. */
+  stored: { bytes: number; docs: number };
+}
+
 export interface DocTransaction extends DocReader {
   /** The commit version this transaction writes. */
   readonly version: number;
   /** `encoded` is `JSON.stringify(doc.data)` when the caller has it already (it is not made twice). */
   put(doc: StoredDoc, encoded?: string): void;
   delete(path: string): void;
+  /** How the writes so far change what each business and account stores (unchanged ones left out). */
+  usage(): UsageChange[];
 }
 
 export interface DocStore extends DocReader {
@@ -50,9 +63,13 @@ export interface DocStore extends DocReader {
   readonly version: number;
   /**
    * Runs `fn` as one transaction under a new commit version: its writes become durable
-   * and visible together when it returns, and none of them when it throws.
+   * and visible together when it returns, and none of them when it throws. The documents it
+   * writes are counted to `account`; without one (the server's own writes) each keeps the
+   * account it had.
    */
-  transaction<T>(fn: (tx: DocTransaction) => T): T;
+  transaction<T>(fn: (tx: DocTransaction) => T, account?: string): T;
+  /** The businesses whose documents are held in memory now (null: the documents of no business). */
+  inMemory(): (string | null)[];
   close(): void;
 }
 

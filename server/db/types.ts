@@ -34,6 +34,8 @@ export interface WriteCheck {
    * document as stored. Absent: every document counts as readable.
    */
   mayRead?: (path: string, stored: StoredDoc) => boolean;
+  /** The account committing: what the commit stores counts to it and is held to the quotas. */
+  account?: string;
 }
 
 /** What a write check may read of the commit it is asked about. */

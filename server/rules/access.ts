@@ -166,6 +166,7 @@ export function writeCheckFor(caller: Caller): WriteCheck {
   // Preconditions treat another business's documents as missing, so no answer tells what
   // another business holds (within the business, the rules answer for themselves).
   return Object.assign(check, {
+    account: caller.uid,
     mayRead: (_path: string, stored: StoredDoc) => caller.superAdmin || stored.path === employeePath(caller.uid) || sameBusiness(caller, stored.businessId),
   });
 }

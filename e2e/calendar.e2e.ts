@@ -112,6 +112,40 @@ describe('the calendar', () => {
     expect(e2e.pageErrors).toEqual([]);
   });
 
+  it('names a former employee on their approved leave', async () => {
+    const formerUid = 'FormerCalendarUid001';
+    e2e.seed({
+      [`pastEmployees/${formerUid}`]: { uid: formerUid, email: 'former@calendar.example', name: 'Σταύρος Πρώην', businessId, firedAt: Date.UTC(2025, 4, 20), reasonToLeave: 'quit' },
+      'leaves/cal-former': {
+        id: 'cal-former',
+        uid: formerUid,
+        businessId,
+        fromDay: new Date(2025, 4, 14).getTime(),
+        toDay: new Date(2025, 4, 15).getTime(),
+        yearMonths: ['2025-05'],
+        createdAt: new Date(2025, 4, 2).getTime(),
+        status: 'approved',
+        statusChanges: [],
+        rejectedBy: {},
+        withdrawalRejectedBy: {},
+      },
+    });
+    const page = await e2e.desktop();
+    await page.clock.setFixedTime(new Date('2025-05-06T12:00:00+03:00'));
+    await signIn(page, viewer);
+    await openMenuPage(page, 'Ημερολόγιο', false);
+    await expect.poll(() => page.locator('[data-calendar-title]:visible').textContent()).toBe('May 2025');
+    const may14 = page.locator('[data-day="2025-05-14"]:visible').first();
+    await expect.poll(() => may14.locator('[data-marker="leave"]').textContent()).toBe('1');
+    await may14.click();
+    const panel = page.locator('[data-day-panel="leaves"]:visible');
+    await expect.poll(() => panel.textContent()).toContain('Σταύρος Πρώην');
+    expect(await panel.textContent()).not.toContain('Άγνωστος εργαζόμενος');
+    await shot(page, 'calendar-former-employee-desktop');
+    e2e.seed({ 'leaves/cal-former': null, [`pastEmployees/${formerUid}`]: null });
+    expect(e2e.pageErrors).toEqual([]);
+  });
+
   it('on a phone: the grid above the panel, a sick leave in blue', async () => {
     e2e.seed({
       'leaves/cal-sick': {
@@ -186,6 +220,76 @@ describe('the holidays tab', () => {
     expect(Object.values(stored(`holidays/${businessId}`)?.fixed as object)).toEqual(['Τοπική εορτή']);
     expect(stored(`holidays/${businessId}`)?.closed).toEqual(['Sunday', 'Friday']);
     await expect.poll(() => page.getByRole('button', { name: 'Νέα Αργία' }).count()).toBe(1);
+    expect(e2e.pageErrors).toEqual([]);
+  });
+  it('knows the holidays of other years on the grid, waits for the stored days, and deletes what it shows', async () => {
+    const bizId = 'biz-holidays';
+    const manager = { email: 'manager@holidays.example', name: 'Μαρία Ρυθμίσεις' };
+    const uid = await e2e.server.createUser(manager.email, password);
+    e2e.seed({
+      [`businesses/${bizId}`]: { id: bizId, name: 'Αργίες Α.Ε.' },
+      [`employees/${uid}`]: { uid, email: manager.email, name: manager.name, businessId: bizId, isAdmin: true },
+      [`holidays/${bizId}`]: { fixed: { 'any-01-01': 'Πρωτοχρονιά', 'any-02-29': 'Δίσεκτη' }, mobile: { '2025-12-31': 'Παραμονή' }, closed: ['Sunday'] },
+    });
+    const page = await e2e.desktop();
+    // The page opens on 10 December 2025, whatever today is.
+    await page.clock.setFixedTime(new Date('2025-12-10T12:00:00+02:00'));
+    // A slow first load: the holidays document is held back until released.
+    let holding = true;
+    const held: (() => void)[] = [];
+    await page.routeWebSocket('**/ws', (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((message) => {
+        const text = typeof message === 'string' ? message : message.toString();
+        const forward = () => ws.send(message);
+        if (holding && text.includes(`"holidays/${bizId}"`)) held.push(forward);
+        else forward();
+      });
+    });
+    await signInThrough(page, e2e.url, manager.email, password, '[data-page="shell"]');
+    await openMenuPage(page, 'Ρυθμίσεις Επιχείρησης', false);
+    await page.getByRole('tab', { name: 'Αργίες' }).click();
+    const closedDays = page.getByRole('button', { name: 'Μέρες κλεισίματος' });
+    await expect.poll(() => closedDays.isVisible()).toBe(true);
+    expect(await closedDays.isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Νέα Αργία' }).isDisabled()).toBe(true);
+    await shot(page, 'holidays-loading-desktop');
+    holding = false;
+    for (const send of held.splice(0)) send();
+    await expect.poll(() => closedDays.isEnabled()).toBe(true);
+    await closedDays.click();
+    const picker = page.locator('[data-dialog="closed-days"]');
+    await expect.poll(() => picker.getByLabel('Sunday').isChecked()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => picker.count()).toBe(0);
+
+    // 1 January of the next year, an outside day of the December grid, is a holiday there.
+    const day = (key: string) => page.locator(`[data-day="${key}"]:visible`).first();
+    await expect.poll(() => page.locator('[data-calendar-title]:visible').textContent()).toBe('December 2025');
+    expect(await day('2026-01-01').getAttribute('data-look')).toBe('holiday');
+    await day('2026-01-01').click();
+    await expect.poll(() => page.getByRole('button', { name: 'Διαγραφή' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Νέα Αργία' }).count()).toBe(0);
+    await shot(page, 'holidays-outside-day-desktop');
+
+    // 31 December stays selected in the January grid, and keeps its holiday.
+    await day('2025-12-31').click();
+    await page.getByRole('button', { name: 'Επόμενος μήνας' }).click();
+    await expect.poll(() => page.locator('[data-calendar-title]:visible').textContent()).toBe('January 2026');
+    expect(await page.locator('[data-holiday-list]').textContent()).not.toContain('Παραμονή');
+    expect(await page.getByRole('button', { name: 'Διαγραφή' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Νέα Αργία' }).count()).toBe(0);
+
+    // The fixed 29 February, shown on 1 March of 2026, is deleted from there under its own key.
+    await page.getByRole('button', { name: 'Επόμενος μήνας' }).click();
+    await page.getByRole('button', { name: 'Επόμενος μήνας' }).click();
+    await expect.poll(() => page.locator('[data-calendar-title]:visible').textContent()).toBe('March 2026');
+    await day('2026-03-01').click();
+    await page.getByRole('button', { name: 'Διαγραφή' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Ναι' }).click();
+    await expect.poll(() => stored(`holidays/${bizId}`)?.fixed).toEqual({ 'any-01-01': 'Πρωτοχρονιά' });
+    await expect.poll(() => page.getByRole('button', { name: 'Νέα Αργία' }).count()).toBe(1);
+    expect(await page.locator('[data-holiday-list]').textContent()).not.toContain('Δίσεκτη');
     expect(e2e.pageErrors).toEqual([]);
   });
 });

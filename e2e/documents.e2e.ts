@@ -106,6 +106,14 @@ describe('document requests', () => {
     await expect.poll(() => requestPage.isVisible()).toBe(true);
     expect(await mgr.getByRole('heading', { name: `Βεβαίωση εργασίας - ${employee.name}` }).isVisible()).toBe(true);
     await expect.poll(() => requestPage.locator('[data-requester="active"]').isVisible()).toBe(true);
+    // The requester in the employee panel, with what the panel offers this manager.
+    const panel = requestPage.locator('[data-employee-panel]');
+    await expect.poll(() => panel.textContent()).toContain('ΠΛΗΡΟΦΟΡΙΕΣ ΕΡΓΑΖΟΜΕΝΟΥ');
+    expect(await panel.getByRole('heading', { name: employee.name }).isVisible()).toBe(true);
+    expect(await panel.textContent()).toContain('Λογίστρια - No Department');
+    expect(await panel.textContent()).toContain(employee.email);
+    for (const b of ['Γράψτε μια αξιολόγηση', 'Αξιολογήσεις', 'Άδειες']) expect(await panel.getByRole('button', { name: b }).isVisible(), b).toBe(true);
+    expect(await panel.getByRole('button', { name: 'Επεξεργασία' }).count()).toBe(0);
 
     // The answer: an upload slowed down so that its progress shows, "Αποστολή" waits for it.
     await requestPage.getByRole('button', { name: 'Απάντηση αιτήματος' }).click();
@@ -168,6 +176,36 @@ describe('document requests', () => {
     await expect.poll(() => mgr.getByText('Η αίτηση διαγράφηκε από τον εργαζόμενο.').isVisible()).toBe(true);
     await expect.poll(() => requestPage.count()).toBe(0);
     await expect.poll(() => rows.count()).toBe(0);
+    expect(e2e.pageErrors).toEqual([]);
+  });
+
+  it('the request of a former employee shows them in the panel as former', async () => {
+    const uid = 'FormerRequester00001';
+    const record = { uid, email: 'former@docs.example', name: 'Σοφία Πρώην', businessId, title: 'Ταμίας', hiredAt: Date.UTC(2019, 2, 1) };
+    e2e.seed({
+      [`pastEmployees/${uid}`]: { ...record, firedAt: Date.UTC(2024, 5, 3), reasonToLeave: 'expired' },
+      'documentRequests/former-request': {
+        id: 'former-request',
+        uid,
+        businessId,
+        category: { id: 'cert', name: 'Βεβαίωση εργασίας' },
+        employee: record,
+        responses: [],
+        status: 'requested',
+      },
+    });
+    const mgr = await e2e.desktop();
+    await signIn(mgr, manager);
+    await openMenuPage(mgr, 'Έγγραφα Εργαζομένων', false);
+    const row = mgr.locator('[data-request-row]').filter({ hasText: 'Σοφία Πρώην' });
+    await expect.poll(() => row.count()).toBe(1);
+    await row.getByRole('button', { name: 'Άνοιγμα αίτησης' }).click();
+    const panel = mgr.locator('[data-request-page] [data-requester="former"] [data-employee-panel]');
+    await expect.poll(() => panel.locator('[data-fired-line]').textContent()).toBe('Διακοπή εργασιακής σχέσης: 2024-06-03 - Λήξη σύμβασης');
+    expect(await panel.getByRole('heading', { name: 'Σοφία Πρώην' }).isVisible()).toBe(true);
+    expect(await panel.getByRole('button', { name: 'Γράψτε μια αξιολόγηση' }).count()).toBe(0);
+    await shot(mgr, 'documents-request-former-desktop');
+    e2e.seed({ 'documentRequests/former-request': null, [`pastEmployees/${uid}`]: null });
     expect(e2e.pageErrors).toEqual([]);
   });
 });

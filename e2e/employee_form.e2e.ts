@@ -264,6 +264,32 @@ describe('the employee form', () => {
     e2e.seed({ [`pastEmployees/${uids[boss.email]}`]: null, [bossPath]: before });
   });
 
+  it('shows the supervision chips disabled to who may not change the links', async () => {
+    // [who, flags, whether the colleague's chips can be tapped]
+    const cases: [string, Record<string, boolean>, boolean][] = [
+      ['creator@form.example', { employeeReadAll: true, employeeCreate: true }, false],
+      ['hr@form.example', { employeeReadAll: true, employeeCreate: true, employeeUpdate: true }, true],
+    ];
+    for (const [email, roles, tappable] of cases) {
+      const uid = await e2e.server.createUser(email, password);
+      e2e.seed({ [`employees/${uid}`]: { uid, email, name: email, businessId, roles } });
+      const page = await e2e.desktop();
+      await signIn(page, email);
+      await openNewEmployeeForm(page);
+      await form(page).getByRole('tab', { name: 'Εποπτεία' }).click();
+      for (const caption of ['Είναι υπό την εποπτεία των:', 'Εποπτεύει τους:']) {
+        const group = form(page).getByRole('group', { name: caption });
+        const colleague = group.getByRole('button', { name: boss.name });
+        await expect.poll(() => colleague.count()).toBe(1);
+        expect(await colleague.getAttribute('aria-disabled'), `${email} ${caption}`).toBe(tappable ? null : 'true');
+        // Nobody but an admin links themselves.
+        expect(await group.getByRole('button', { name: email }).getAttribute('aria-disabled'), `${email} ${caption}`).toBe('true');
+      }
+      if (!tappable) await shot(page, 'employee-form-supervision-disabled-desktop');
+      await page.close();
+    }
+  });
+
   it('lets a super-admin add a business admin through the admin mode', async () => {
     const page = await e2e.phone();
     await signIn(page, superAdmin.email, superAdmin.password);

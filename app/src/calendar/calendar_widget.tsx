@@ -20,7 +20,7 @@ import { generalDateFormatter } from '../utils/date_formats.js';
 import { dayKey, holidaysByDayKey, monthsToFollow, startOfDay, yearMonthKey, yearMonthOf, type YearMonth } from './calendar_days.js';
 import { useMonthLeaveDays } from './use_month_leave_days.js';
 
-/** The name shown for a leave whose requester has no employee record in the business (a former employee). */
+/** The name shown for a leave whose requester has no record in the business, current or former (deleted since). */
 export const unknownEmployeeName = 'Άγνωστος εργαζόμενος';
 
 const text = { fontFamily, fontSize: 14, color: '#303030' } as const;

@@ -1,6 +1,6 @@
-// One document request for those who answer it: the requester (from their live employee
-// record) beside the answers so far, and the button that answers it again. A request
-// deleted while the page is open says so and the page closes.
+// One document request for those who answer it: the requester's employee panel (from their
+// live employee record) beside the answers so far, and the button that answers it again. A
+// request deleted while the page is open says so and the page closes.
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Card, Typography } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
@@ -12,7 +12,7 @@ import { QuillmarkTheme } from '../quillmark/theme.js';
 import { DocumentRequestsService } from '../services/document_requests_service.js';
 import { DocumentFileLink } from './document_file_link.js';
 import { showDocumentResponseForm } from './document_response_form.js';
-import { RequesterCard } from './requester_card.js';
+import { RequesterPanel } from './requester_panel.js';
 import { responseDateText } from './request_texts.js';
 
 export const deletedRequestMessage = 'Η αίτηση διαγράφηκε από τον εργαζόμενο.';
@@ -46,7 +46,7 @@ export function DocumentRequestPage({ request }: { request: DocumentRequest }) {
   return (
     <Box data-request-page={live.id} sx={{ p: 2, overflowY: 'auto', display: 'flex', flexDirection: mobile ? 'column' : 'row', gap: 2, alignItems: 'flex-start' }}>
       <Box sx={{ flex: 1, minWidth: 0, width: mobile ? '100%' : undefined }}>
-        <RequesterCard uid={live.uid ?? ''} fallbackName={live.employee?.name} />
+        <RequesterPanel uid={live.uid ?? ''} fallbackName={live.employee?.name} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, width: mobile ? '100%' : undefined }}>
         <Typography component="h2" sx={QuillmarkTheme.title2}>

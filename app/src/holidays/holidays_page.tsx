@@ -5,7 +5,7 @@ import { useMemo, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { reportAppError } from '@platform';
 import { useIsMobile } from '../breakpoints.js';
-import { dayKey, holidaysByDayKey, startOfDay, yearMonthKey, yearMonthOf, type YearMonth } from '../calendar/calendar_days.js';
+import { dayKey, startOfDay, yearMonthKey, yearMonthOf, type YearMonth } from '../calendar/calendar_days.js';
 import { showConfirmDialog } from '../dialogs/confirm_dialog.js';
 import { useFollowedStream } from '../quillmark/calendar_streams.js';
 import { TableCalendarWrapper } from '../quillmark/calendar_wrapper.js';
@@ -14,7 +14,7 @@ import { fontFamily } from '../quillmark/theme.js';
 import { HolidaysService, HolidayType } from '../services/holidays_service.js';
 import { generalDateFormatter } from '../utils/date_formats.js';
 import { HolidaysFormDialog, pickClosedDays } from './holiday_dialogs.js';
-import { dayAction } from './holidays_state.js';
+import { dayAction, holidaysTabView } from './holidays_state.js';
 
 const noLeaves = new Map();
 const label = { fontFamily, fontSize: 14, fontWeight: 600, color: '#FFFFFF' } as const;
@@ -24,24 +24,22 @@ export function HolidaysPage() {
   const mobile = useIsMobile();
   const [selectedDay, setSelectedDay] = useState(() => startOfDay(new Date()));
   const [shown, setShown] = useState<YearMonth>(() => yearMonthOf(new Date()));
-  const year = useFollowedStream(() => HolidaysService.instance.getHolidaysArray(String(shown.year)), [shown.year]);
   const stored = useFollowedStream(() => HolidaysService.instance.getHolidays(), []);
-  const holidays = year.value ?? [];
-  const byDay = useMemo(() => holidaysByDayKey(year.value ?? []), [year.value]);
-  const ofDay = byDay.get(dayKey(selectedDay));
+  const { list: holidays, byDay, ofDay, known } = useMemo(() => holidaysTabView(stored.value, shown.year, selectedDay), [stored.value, shown.year, selectedDay]);
 
   const addHoliday = async () => {
     const h = await HolidaysFormDialog.openAsDialog(selectedDay);
     if (h) HolidaysService.instance.saveHoliday(h);
   };
   const deleteHolidays = async () => {
-    if (!ofDay) return;
+    if (ofDay.length === 0) return;
     if (await showConfirmDialog({ message: 'Σίγουρα θέλετε να διαγράψετε αυτή την αργία;' })) {
       HolidaysService.instance.deleteHoliday(ofDay).catch((err: unknown) => reportAppError(err));
     }
   };
   const editClosedDays = async () => {
-    const days = await pickClosedDays(stored.value?.closed ?? []);
+    if (!stored.value) return;
+    const days = await pickClosedDays(stored.value.closed ?? []);
     if (!days) return;
     await HolidaysService.instance.setClosedDaysOfWeek(days).catch((err: unknown) => reportAppError(err));
   };
@@ -62,20 +60,20 @@ export function HolidaysPage() {
     <Box sx={{ flex: 1, minWidth: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {dayAction(ofDay) === 'delete' ? (
-          <QmButtonWidget label="Διαγραφή" onPressed={deleteHolidays} options={{ height: 40, width: 140, fillColor: '#EE0407', labelStyle: label }} />
+          <QmButtonWidget label="Διαγραφή" onPressed={deleteHolidays} disabled={!known} options={{ height: 40, width: 140, fillColor: '#EE0407', labelStyle: label }} />
         ) : (
-          <QmButtonWidget label="Νέα Αργία" onPressed={addHoliday} options={{ height: 40, width: 140, fillColor: '#2E9D4A', labelStyle: label }} />
+          <QmButtonWidget label="Νέα Αργία" onPressed={addHoliday} disabled={!known} options={{ height: 40, width: 140, fillColor: '#2E9D4A', labelStyle: label }} />
         )}
-        <QmButtonWidget label="Μέρες κλεισίματος" onPressed={editClosedDays} options={{ height: 40, width: 190, fillColor: '#F08A24', labelStyle: label }} />
+        <QmButtonWidget label="Μέρες κλεισίματος" onPressed={editClosedDays} disabled={!known} options={{ height: 40, width: 190, fillColor: '#F08A24', labelStyle: label }} />
       </Box>
-      {(year.error !== undefined || stored.error !== undefined) && (
+      {stored.error !== undefined && (
         <Typography role="alert" sx={{ ...text, color: '#BC0C12' }}>
           Σφάλμα φόρτωσης των αργιών· νέα προσπάθεια…
         </Typography>
       )}
       <Box data-holiday-list sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {holidays.map((h) => (
-          <Box key={`${h.type}-${dayKey(h.date)}`} data-holiday={`${h.type}-${dayKey(h.date)}`} sx={{ backgroundColor: '#F5F5F5', borderRadius: 2, p: 1.5 }}>
+          <Box key={`${h.type}-${h.key ?? dayKey(h.date)}`} data-holiday={`${h.type}-${dayKey(h.date)}`} sx={{ backgroundColor: '#F5F5F5', borderRadius: 2, p: 1.5 }}>
             <Typography sx={{ ...text, fontWeight: 600 }}>{h.name}</Typography>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
               <Typography sx={{ ...text, color: '#616161' }}>{generalDateFormatter.format(h.date)}</Typography>

@@ -59,6 +59,8 @@ export interface QmButtonWidgetProps {
   onPressed: () => Promise<unknown> | unknown;
   options: QmButtonOptions;
   spinWhileBusy?: boolean;
+  /** Shown greyed and not pressable while what it acts on is not known yet. */
+  disabled?: boolean;
 }
 
 function radiusCss(r: number | CornerRadius): string {
@@ -112,7 +114,7 @@ function FittedLabel({ text, style }: { text: string; style?: TextStyle }) {
   );
 }
 
-export function QmButtonWidget({ label, icon, iconGlyph, onPressed, options, spinWhileBusy = true }: QmButtonWidgetProps) {
+export function QmButtonWidget({ label, icon, iconGlyph, onPressed, options, spinWhileBusy = true, disabled = false }: QmButtonWidgetProps) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
@@ -147,6 +149,7 @@ export function QmButtonWidget({ label, icon, iconGlyph, onPressed, options, spi
       <Button
         variant="contained"
         onClick={() => void onClick()}
+        disabled={disabled}
         aria-busy={busy || undefined}
         aria-label={label}
         startIcon={startIcon}
@@ -160,6 +163,7 @@ export function QmButtonWidget({ label, icon, iconGlyph, onPressed, options, spi
           boxShadow: 'none',
           '&:hover': { boxShadow: 'none', backgroundColor: options.fillColor, filter: 'brightness(0.95)' },
           '&:active': { boxShadow: 'none' },
+          '&.Mui-disabled': { backgroundColor: '#E0E0E0', color: '#9E9E9E' },
           padding: `${look.insets.top}px ${look.insets.right}px ${look.insets.bottom}px ${look.insets.left}px`,
           borderRadius: look.borderRadius,
           border: look.border,

@@ -46,6 +46,16 @@ describe('the holiday writes', () => {
     expect(t.stored('holidays/H')?.fixed).toEqual({ 'any-03-25': 'Εθνική εορτή', 'any-05-01': 'Πρωτομαγιά' });
   });
 
+  it('delete a fixed 29 February shown on 1 March of a year without it under its own key', async () => {
+    await t.signInAs('admin@h.example');
+    t.seed({ 'holidays/H': { fixed: { 'any-02-29': 'Δίσεκτη', 'any-03-25': 'Εθνική εορτή' }, mobile: { '2025-03-01': 'Κινητή' }, closed: [] } });
+    const listed = await firstValueFrom(s.getHolidaysArray('2025').pipe(filter((l) => l.length === 3), timeout(5000)));
+    const shownOnFirstOfMarch = listed.filter((h) => h.date.getTime() === day(2025, 3, 1).getTime());
+    expect(shownOnFirstOfMarch.map((h) => h.name).sort()).toEqual(['Δίσεκτη', 'Κινητή']);
+    await s.deleteHoliday(shownOnFirstOfMarch);
+    expect(t.stored('holidays/H')).toEqual({ fixed: { 'any-03-25': 'Εθνική εορτή' }, mobile: {}, closed: [] });
+  });
+
   it('are refused to a plain employee, and nothing changes', async () => {
     await t.signInAs('worker@h.example');
     const before = t.stored('holidays/H');

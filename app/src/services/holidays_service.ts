@@ -26,6 +26,11 @@ export interface Holiday {
   readonly date: Date;
   readonly name: string;
   readonly type: HolidayType;
+  /**
+   * The key it is stored under, when it was read from the document: a fixed 29 February
+   * placed on 1 March of a year without it is still stored as "any-02-29".
+   */
+  readonly key?: string;
 }
 
 /** One working day of a leave. */
@@ -132,14 +137,15 @@ export class HolidaysService {
   }
 
   /**
-   * Removes the listed holidays' keys by field deletes in one update, so a holiday or
-   * closed day that someone else changes meanwhile stays. Fails when the document does not exist.
+   * Removes the listed holidays' keys (the stored key of a holiday read from the document,
+   * else the key of its date) by field deletes in one update, so a holiday or closed day
+   * that someone else changes meanwhile stays. Fails when the document does not exist.
    */
   async deleteHoliday(holidays: readonly Holiday[]): Promise<void> {
     const fields: Record<string, unknown> = {};
     for (const h of holidays) {
       const mobile = h.type === HolidayType.mobile;
-      fields[`${mobile ? 'mobile' : 'fixed'}.${this.holidayKey(h.date, { mobile })}`] = deleteField();
+      fields[`${mobile ? 'mobile' : 'fixed'}.${h.key ?? this.holidayKey(h.date, { mobile })}`] = deleteField();
     }
     if (Object.keys(fields).length === 0) return;
     await updateDoc(Holidays.holidaysDoc(), fields);
@@ -157,12 +163,12 @@ export function holidaysOfYear(holidays: Holidays, year: string): Holiday[] {
   const y = Number(year);
   for (const [key, name] of holidays.fixed ?? []) {
     const [, month, day] = key.split('-');
-    out.push({ date: new Date(y, Number(month) - 1, Number(day)), name, type: HolidayType.fixed });
+    out.push({ date: new Date(y, Number(month) - 1, Number(day)), name, type: HolidayType.fixed, key });
   }
   for (const [key, name] of holidays.mobile ?? []) {
     const [keyYear, month, day] = key.split('-');
     if (keyYear !== year) continue;
-    out.push({ date: new Date(y, Number(month) - 1, Number(day)), name, type: HolidayType.mobile });
+    out.push({ date: new Date(y, Number(month) - 1, Number(day)), name, type: HolidayType.mobile, key });
   }
   return out.sort((a, b) => a.date.getTime() - b.date.getTime());
 }

@@ -279,6 +279,27 @@ describe('live queries and counts', () => {
     await until(s.getLeaveCounts({ uid: uid.emp }), (e) => e.kind === 'value' && e.value.consumed === base.consumed);
   });
 
+  it('the leaves of days join their requester: a current one, a former one by the record they left with, else none', async () => {
+    for (const who of ['left', 'deleted']) uid[who] = `${who}-uid-000000000000000`.slice(0, 20);
+    t.seed({ [`pastEmployees/${uid.left}`]: { uid: uid.left, businessId: 'B', name: 'N left', firedAt: new Date(2024, 5, 3).getTime(), reasonToLeave: 'quit' } });
+    const day = new Date(2025, 4, 6);
+    const days = ['emp', 'left', 'deleted'].map((who) => ({
+      date: day,
+      leave: LeavesRecord.build((b) => {
+        b.id = `full-${who}`;
+        b.uid = uid[who];
+        b.businessId = 'B';
+      }),
+    }));
+    await t.signInAs('peer@b.example');
+    const joined = await until(s.getFullLeaves([...days, days[1]]), (l) => l.length === 3);
+    expect(joined.map((l) => [l.id, l.employee?.name])).toEqual([
+      ['full-emp', 'N emp'],
+      ['full-left', 'N left'],
+      ['full-deleted', undefined],
+    ]);
+  });
+
   it('counts of an employee without a hire date come as an error value', async () => {
     await t.signInAs('peer@b.example');
     const ev = await until(s.getLeaveCounts(), () => true);

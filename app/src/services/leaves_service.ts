@@ -11,7 +11,7 @@ import { Observable, catchError, combineLatest, concat, distinctUntilChanged, fi
 import { arrayUnion, deleteDoc, doc, getFirestore, orderBy, query, setDoc, updateDoc, where, type DocumentReference } from '@platform';
 import { currentUserUid } from '../auth/auth_util.js';
 import { signedInUser } from '../auth/firebase_user_provider.js';
-import { queryEmployeesRecord, queryLeavesRecord } from '../backend/backend.js';
+import { queryEmployeesRecord, queryLeavesRecord, queryPastEmployeesRecord } from '../backend/backend.js';
 import { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
 import { EmploymentType } from '../backend/schema/employees/employment_type.js';
 import { LeaveStatus } from '../backend/schema/employees/leave_status.js';
@@ -374,21 +374,23 @@ export class LeavesService {
   }
 
   /**
-   * The distinct leaves of the days, each with its requester joined. A leave whose
-   * requester has no employee record of the business (a former employee) comes without one.
+   * The distinct leaves of the days, each with its requester joined: their current record,
+   * else the record they left with (a former employee keeps their leaves and their name).
+   * A leave whose requester has neither comes without one.
    */
   getFullLeaves(days: readonly LeaveDay[]): Observable<LeavesRecord[]> {
     if (days.length === 0) return of([]);
     const leaves: LeavesRecord[] = [];
     for (const d of days) if (!leaves.some((l) => l.equals(d.leave))) leaves.push(d.leave);
     const uids = [...new Set(leaves.map((l) => l.uid ?? ''))];
-    return combineChunks(uids, (chunk) => queryEmployeesRecord((q) => query(q, where('uid', 'in', chunk)))).pipe(
-      map((employees) => {
-        const byUid = new Map<string, EmployeesRecord>();
-        for (const e of employees) if (e.uid !== undefined) byUid.set(e.uid, e);
+    const byUid = (source: typeof queryEmployeesRecord) => combineChunks(uids, (chunk) => source((q) => query(q, where('uid', 'in', chunk))));
+    return combineLatest([byUid(queryEmployeesRecord), byUid(queryPastEmployeesRecord)]).pipe(
+      map(([current, former]) => {
+        const found = new Map<string, EmployeesRecord>();
+        for (const e of [...former, ...current]) if (e.uid !== undefined) found.set(e.uid, e);
         return leaves.map((l) =>
           l.rebuild((b) => {
-            b.set('employee', byUid.get(l.uid ?? ''));
+            b.set('employee', found.get(l.uid ?? ''));
           }),
         );
       }),

@@ -156,6 +156,7 @@ function EmployeeForm({ employee, mode }: { employee?: EmployeesRecord; mode: Fo
             employees={employees.value ?? []}
             failure={employees.failure}
             editedUid={editedUid}
+            editor={{ uid: currentUserUid(user), isAdmin: user?.isAdmin === true, roles }}
             supervisorUids={state.supervisorUids}
             superviseeUids={state.superviseeUids}
             onChanged={(lists) => patch(lists)}

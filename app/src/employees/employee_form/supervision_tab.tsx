@@ -3,7 +3,7 @@
 import { Box, Chip, Typography } from '@mui/material';
 import type { EmployeesRecord } from '../../backend/schema/employees/employees_record.js';
 import { accentRed } from './form_looks.js';
-import { supervisionChips, toggleUid } from './supervision_chips.js';
+import { supervisionChips, toggleUid, type SupervisionEditor } from './supervision_chips.js';
 
 function ChipGroup({ caption, chips, onToggle }: { caption: string; chips: ReturnType<typeof supervisionChips>; onToggle: (uid: string) => void }) {
   return (
@@ -15,6 +15,7 @@ function ChipGroup({ caption, chips, onToggle }: { caption: string; chips: Retur
             key={c.uid}
             label={c.name}
             clickable
+            disabled={!c.editable}
             aria-pressed={c.selected}
             onClick={() => onToggle(c.uid)}
             sx={c.selected ? { '&&': { backgroundColor: accentRed, color: '#FFFFFF', transition: 'none' } } : undefined}
@@ -30,12 +31,14 @@ export interface SupervisionTabProps {
   /** Why the list could not be read, if so. */
   failure?: string;
   editedUid: string;
+  /** Who edits: chips whose link the server would refuse to them show disabled. */
+  editor: SupervisionEditor;
   supervisorUids: readonly string[];
   superviseeUids: readonly string[];
   onChanged: (lists: { supervisorUids?: string[]; superviseeUids?: string[] }) => void;
 }
 
-export function SupervisionTab({ employees, failure, editedUid, supervisorUids, superviseeUids, onChanged }: SupervisionTabProps) {
+export function SupervisionTab({ employees, failure, editedUid, editor, supervisorUids, superviseeUids, onChanged }: SupervisionTabProps) {
   return (
     <Box sx={{ p: 2 }}>
       {failure && (
@@ -45,12 +48,12 @@ export function SupervisionTab({ employees, failure, editedUid, supervisorUids, 
       )}
       <ChipGroup
         caption="Είναι υπό την εποπτεία των:"
-        chips={supervisionChips(employees, editedUid, supervisorUids)}
+        chips={supervisionChips(employees, editedUid, supervisorUids, editor)}
         onToggle={(uid) => onChanged({ supervisorUids: toggleUid(supervisorUids, uid) })}
       />
       <ChipGroup
         caption="Εποπτεύει τους:"
-        chips={supervisionChips(employees, editedUid, superviseeUids)}
+        chips={supervisionChips(employees, editedUid, superviseeUids, editor)}
         onToggle={(uid) => onChanged({ superviseeUids: toggleUid(superviseeUids, uid) })}
       />
     </Box>

@@ -1,14 +1,13 @@
 // The requester of a document request as their employee record stands now (by uid): an
-// active employee, a former one (fired), or nobody any more. Never the copy inside the
-// request, so a fired requester never shows as active.
+// active employee, a former one (fired), or nobody any more, shown in the employee panel.
+// Never the copy inside the request, so a fired requester never shows as active.
 import { useEffect, useState } from 'react';
 import { combineLatest } from 'rxjs';
 import { Box, Card, Typography } from '@mui/material';
 import { doc } from '@platform';
 import { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
-import { useDepartmentsRecord } from '../providers/per_business_providers.js';
-import { fontFamily, QuillmarkTheme } from '../quillmark/theme.js';
-import { generalDateFormatter } from '../utils/date_formats.js';
+import { EmployeeInfoWidget } from '../employees/panel/employee_info_widget.js';
+import { QuillmarkTheme } from '../quillmark/theme.js';
 
 export type RequesterState =
   | { kind: 'loading' }
@@ -46,11 +45,15 @@ function useRequester(uid: string): RequesterState {
 }
 
 const line = { ...QuillmarkTheme.bodyText1, overflowWrap: 'anywhere' } as const;
+const noChange = () => {};
 
-export function RequesterCard({ uid, fallbackName }: { uid: string; fallbackName?: string }) {
+/**
+ * The employee panel of the requester, following their record where it is now (so a
+ * fired requester shows as former, with the controls the panel gives former employees).
+ */
+export function RequesterPanel({ uid, fallbackName }: { uid: string; fallbackName?: string }) {
   const state = useRequester(uid);
-  const departments = useDepartmentsRecord();
-  if (state.kind === 'loading') return <Card sx={{ p: 2 }} data-requester="loading" />;
+  if (state.kind === 'loading') return <Box data-requester="loading" sx={{ minHeight: 120 }} />;
   if (state.kind === 'gone') {
     return (
       <Card sx={{ p: 2 }} data-requester="gone">
@@ -59,23 +62,9 @@ export function RequesterCard({ uid, fallbackName }: { uid: string; fallbackName
       </Card>
     );
   }
-  const e = state.employee;
-  const department = departments.getDepartment(e.departmentId)?.name;
   return (
-    <Card sx={{ p: 2 }} data-requester={state.kind}>
-      <Typography sx={QuillmarkTheme.title2}>{e.name ?? fallbackName ?? ''}</Typography>
-      {e.title && <Typography sx={line}>{e.title}</Typography>}
-      {e.email && <Typography sx={line}>{e.email}</Typography>}
-      {department && <Typography sx={line}>{`Τμήμα: ${department}`}</Typography>}
-      <Box sx={{ mt: 1 }}>
-        {state.kind === 'active' ? (
-          <Typography sx={{ fontFamily, fontSize: 14, color: '#2E7D32' }}>Ενεργός εργαζόμενος</Typography>
-        ) : (
-          <Typography sx={{ fontFamily, fontSize: 14, color: '#EE0407' }}>
-            {e.firedAt !== undefined ? `Πρώην εργαζόμενος από ${generalDateFormatter.format(e.firedAt)}` : 'Πρώην εργαζόμενος'}
-          </Typography>
-        )}
-      </Box>
-    </Card>
+    <Box data-requester={state.kind}>
+      <EmployeeInfoWidget key={state.employee.reference?.path} employee={state.employee} onChanged={noChange} />
+    </Box>
   );
 }

@@ -155,9 +155,4 @@ export interface DocumentsApi {
   close(): void;
 }
 
-/** An error with a wire code, thrown anywhere in the server and answered as {code, message}. */
-export class ApiError extends Error {
-  constructor(readonly code: import('../platform/protocol.js').ErrorCode, message: string) {
-    super(message);
-  }
-}
+export { ApiError } from './api_error.js';

@@ -8,47 +8,21 @@ import { Box, CircularProgress, Drawer } from '@mui/material';
 import { getAuth } from '@platform';
 import { signedInUser, type VelmoraHrFirebaseUser } from './auth/firebase_user_provider.js';
 import { useSignedInUserState } from './auth/use_signed_in_user.js';
+import { chooseForState } from './auth/view_choice.js';
 import type { Business } from './backend/schema/businesses/business.js';
 import { useIsMobile } from './breakpoints.js';
-import { AdminsPage } from './businesses_management/admins_page.js';
 import { BusinessOnboardingPage } from './businesses_management/business_onboarding_page.js';
-import { BusinessesPage } from './businesses_management/businesses_page.js';
 import { DrawerMenu, navBarScaffold, type DrawerMenuItem } from './components/drawer_menu.js';
 import { PageFrameContext } from './components/page_frame.js';
 import { useSideMenuController } from './components/side_menu_controller.js';
-import { HomePageWidget } from './home_page/home_page.js';
-import { LeavesToApproveWidget } from './leaves_to_approve/leaves_to_approve_widget.js';
-import { LoginPageWidget } from './login_page/login_page.js';
-import { MyLeavesWidget } from './my_leaves/my_leaves_widget.js';
-import { pageRowsFor, type PageKey } from './page_table.js';
+import { pageRowsFor, superAdminPageRows, type PageKey } from './page_table.js';
 import { pageOfPath } from './page_urls.js';
 import { useShellAddress } from './shell_history.js';
 import { useBusiness } from './providers/business_provider.js';
 import { AnimatedSwitcher } from './quillmark/animated_switcher.js';
-import { BusinessSettingsPage } from './settings/business_settings.js';
-import { leaveShellPages } from './calendar/shell_pages.js';
-import { documentShellPages } from './documents/shell_pages.js';
-import { peopleShellPages } from './employees/shell_pages.js';
-import { resourceShellPages } from './expenses_sheet/shell_pages.js';
-import { workShellPages } from './projects/shell_pages.js';
+import { shellPageRegistry } from './shell_registry.js';
 
-/** What the signed-in view shows for the current state. */
-export type SignedInViewChoice =
-  | { kind: 'waiting' }
-  | { kind: 'signedOut' }
-  | { kind: 'onboarding'; user: VelmoraHrFirebaseUser }
-  | { kind: 'shell'; user: VelmoraHrFirebaseUser };
-
-/**
- * `authUid` is the identity the authentication state holds now (undefined when nobody is
- * signed in); `failed` tells that the user stream failed for it.
- */
-export function chooseSignedInView(user: VelmoraHrFirebaseUser | undefined, authUid: string | undefined, failed: boolean): SignedInViewChoice {
-  if (authUid === undefined) return { kind: 'signedOut' };
-  if (!user?.user || user.user.uid !== authUid) return failed ? { kind: 'signedOut' } : { kind: 'waiting' };
-  if (!user.businessId && user.isSuperAdmin !== true) return { kind: 'onboarding', user };
-  return { kind: 'shell', user };
-}
+export { chooseSignedInView, type SignedInViewChoice } from './auth/view_choice.js';
 
 export function SignedInSplash() {
   return (
@@ -59,14 +33,13 @@ export function SignedInSplash() {
 }
 
 export function LoggedInPage() {
-  const { user, failure } = useSignedInUserState();
-  const authUid = getAuth().currentUser?.uid;
-  const choice = chooseSignedInView(user, authUid, failure !== undefined && failure.uid === authUid);
+  const choice = chooseForState(useSignedInUserState(), getAuth().currentUser?.uid);
   switch (choice.kind) {
     case 'waiting':
       return <SignedInSplash />;
     case 'signedOut':
-      return <LoginPageWidget />;
+      // The root view shows the sign-in page in this one's place.
+      return null;
     case 'onboarding':
       return <BusinessOnboardingPage />;
     case 'shell':
@@ -83,61 +56,21 @@ function ShellWithBusiness() {
 // ------------------------------------------------------------------ pages
 
 /**
- * The page under each key of the page table. A key without a page here has no row in the
- * side menu: the pages of leave management, people and documents, and work time and
- * resources join as they are built.
+ * The page under each key of the page table, framed, as the features register them. A key
+ * without a page here has no row in the side menu.
  */
-export const shellPages: Partial<Record<PageKey, { employee?: () => ReactNode; superAdmin?: () => ReactNode }>> = {
-  HomePage: {
-    employee: () => (
-      <ShellPage pageKey="HomePage">
-        <HomePageWidget />
-      </ShellPage>
-    ),
-    superAdmin: () => (
-      <ShellPage pageKey="BusinessesPage">
-        <BusinessesPage />
-      </ShellPage>
-    ),
-  },
-  AdminsPage: {
-    superAdmin: () => (
-      <ShellPage pageKey="AdminsPage">
-        <AdminsPage />
-      </ShellPage>
-    ),
-  },
-  LeavesToApprove: {
-    employee: () => (
-      <ShellPage pageKey="LeavesToApprove">
-        <LeavesToApproveWidget />
-      </ShellPage>
-    ),
-  },
-  MyLeaves: {
-    employee: () => (
-      <ShellPage pageKey="MyLeaves">
-        <MyLeavesWidget />
-      </ShellPage>
-    ),
-  },
-  BusinessSettings: {
-    employee: () => (
-      <ShellPage pageKey="BusinessSettings">
-        <BusinessSettingsPage />
-      </ShellPage>
-    ),
-  },
-};
-for (const pages of [leaveShellPages, peopleShellPages, workShellPages, documentShellPages, resourceShellPages]) {
-  for (const [key, view] of Object.entries(pages) as [PageKey, () => ReactNode][]) {
-    shellPages[key] = {
-      employee: () => (
-        <ShellPage pageKey={key}>
+export const shellPages: Partial<Record<PageKey, { employee?: () => ReactNode; superAdmin?: () => ReactNode }>> = {};
+for (const audience of ['employee', 'superAdmin'] as const) {
+  for (const pages of shellPageRegistry[audience]) {
+    for (const [key, view] of Object.entries(pages) as [PageKey, () => ReactNode][]) {
+      // A super-admin's frame is marked with its view's name: the businesses stand under the home page's key.
+      const frameKey = audience === 'superAdmin' ? (superAdminPageRows.find((r) => r.key === key)?.page ?? key) : key;
+      (shellPages[key] ??= {})[audience] = () => (
+        <ShellPage pageKey={frameKey}>
           {view()}
         </ShellPage>
-      ),
-    };
+      );
+    }
   }
 }
 

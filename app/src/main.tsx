@@ -15,6 +15,7 @@ import { red } from '@mui/material/colors';
 import { getAuth, getMessaging, initializeApp, onAppError, subscribeToTopic } from '@platform';
 import { signedInUser, velmoraHrFirebaseUserStream } from './auth/firebase_user_provider.js';
 import { useSignedInUserState } from './auth/use_signed_in_user.js';
+import { chooseForState } from './auth/view_choice.js';
 import { DefaultFirebaseOptions, detectPlatform, type ClientPlatform } from './firebase_options.js';
 import { LoginPageWidget } from './login_page/login_page.js';
 import { AppProviders } from './providers/app_providers.js';
@@ -84,17 +85,21 @@ function startRootUserStream(platform: ClientPlatform): void {
 // ------------------------------------------------------------------ views
 
 
-/** The first route: the splash, then the sign-in page or the signed-in view, cross-faded. */
+/**
+ * The first route: the splash, then the sign-in page or the signed-in view, cross-faded.
+ * Whatever leads to the sign-in page or away from it puts this route back in place
+ * (`replaceAllWithStart`), and it chooses from the signed-in user.
+ */
 function RootRoute() {
   const ended = useSplashEnded();
-  const { user } = useSignedInUserState();
+  const state = useSignedInUserState();
   useEffect(() => {
     // Fetched while the sign-in page is read, so that the signed-in view follows at once.
     const t = setTimeout(() => void loadSignedInView().catch(() => undefined), 1500);
     return () => clearTimeout(t);
   }, []);
   if (!ended) return <Splash />;
-  const signedIn = user?.user !== undefined;
+  const signedIn = chooseForState(state, getAuth().currentUser?.uid).kind !== 'signedOut';
   return (
     <AnimatedSwitcher childKey={signedIn ? 'signed-in' : 'signed-out'}>
       {signedIn ? <LazyLoggedInPage /> : <LoginPageWidget />}

@@ -1,8 +1,8 @@
 // The signed-in view, loaded on demand: the sign-in page needs none of the pages behind it.
 import { lazy, Suspense } from 'react';
 import { Box } from '@mui/material';
-import { logoAsset } from './login_page/login_page.js';
 import { loadDateLocalization } from './quillmark/date_localization.js';
+import { logoAsset } from './quillmark/theme.js';
 
 export const loadSignedInView = () => Promise.all([import('./loggedin_page.js'), loadDateLocalization()]).then(([m]) => m);
 

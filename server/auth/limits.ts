@@ -1,7 +1,7 @@
 // How much sign-in, reset-mail and password-hashing work one account and one client address
 // may cause: every limit of the auth routes in one place, and the failure counter behind the
 // per-account and per-address sign-in limits.
-import { ApiError } from '../context.js';
+import { ApiError } from '../api_error.js';
 
 export interface Window {
   max: number;

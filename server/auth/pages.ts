@@ -1,5 +1,7 @@
 // The mails with action links and the server's small page that sets a password.
-import type { ActionKind } from './service.js';
+
+/** What an action link of a mail does: reset a forgotten password, or set the first one. */
+export type ActionKind = 'reset' | 'set';
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

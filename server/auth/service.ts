@@ -14,7 +14,7 @@ import {
 } from '../context.js';
 import { getMailer, type Mailer } from '../mail.js';
 import { AUTH_LIMITS, FailureCounter, KnownAddresses, tooManyRequests, windowLimits } from './limits.js';
-import { actionMail } from './pages.js';
+import { actionMail, type ActionKind } from './pages.js';
 import { ResetQueue } from './reset-queue.js';
 import { createTables, toRecord, type UserRow } from './tables.js';
 import { hashPassword, loadSigningKey, randomToken, randomUid, tokenHash, verifyPassword } from './secrets.js';
@@ -27,7 +27,7 @@ const RESERVED_CLAIMS = new Set(['iss', 'sub', 'aud', 'exp', 'nbf', 'iat', 'jti'
 
 const INVALID_CREDENTIAL = 'Λάθος διεύθυνση e-mail ή κωδικός πρόσβασης.';
 
-export type ActionKind = 'reset' | 'set';
+export type { ActionKind } from './pages.js';
 
 /** Trims and lower-cases an e-mail address; refuses what cannot be one ("auth/invalid-email"). */
 export function normalizeEmail(email: unknown): string {

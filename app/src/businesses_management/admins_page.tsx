@@ -8,10 +8,10 @@ import { ListFailure } from '../components/list_failure.js';
 import { ResponsiveTable } from '../components/responsive_table.js';
 import { CreateEmployeeWidget } from '../employees/employee_form/create_employee_widget.js';
 import { useFollowedStream } from '../quillmark/calendar_streams.js';
+import { pageButtonOptions } from '../quillmark/shared_looks.js';
 import { QmButtonWidget } from '../quillmark/qm_button.js';
 import { BusinessesService } from '../services/businesses_service.js';
 import { displayName } from '../utils/display_name.js';
-import { pageButtonOptions } from './businesses_page.js';
 
 /** The businesses of the list by id. */
 export function businessesById(list: readonly Business[]): ReadonlyMap<string, Business> {

@@ -5,13 +5,12 @@
 import { useState } from 'react';
 import { Box, Dialog } from '@mui/material';
 import type { Business } from '../backend/schema/businesses/business.js';
-import { brandRed } from '../components/core_app_bar.js';
 import { SimpleTextField } from '../components/simple_text_field.js';
 import { useTextController } from '../components/use_text_controller.js';
 import { appMessenger } from '../quillmark/messenger.js';
 import { appNavigator, useNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
 import { QmButtonWidget, type QmButtonOptions } from '../quillmark/qm_button.js';
-import { QuillmarkTheme } from '../quillmark/theme.js';
+import { brandRed, QuillmarkTheme } from '../quillmark/theme.js';
 import { BusinessesService } from '../services/businesses_service.js';
 
 const cancelButtonOptions: QmButtonOptions = {

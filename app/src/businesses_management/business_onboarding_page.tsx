@@ -5,9 +5,9 @@
 import { useState } from 'react';
 import { Box, Card } from '@mui/material';
 import { useSignedInUserState } from '../auth/use_signed_in_user.js';
-import { brandRed, CoreAppBar } from '../components/core_app_bar.js';
+import { CoreAppBar } from '../components/core_app_bar.js';
 import { QmButtonWidget, type QmButtonOptions } from '../quillmark/qm_button.js';
-import { fontFamily } from '../quillmark/theme.js';
+import { brandRed, fontFamily } from '../quillmark/theme.js';
 import { BusinessForm } from './business_form.js';
 
 export const onboardingTitle = 'Καλώς ήρθατε';

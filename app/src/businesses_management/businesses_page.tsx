@@ -3,23 +3,18 @@
 import { Box, IconButton, Tooltip } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
 import type { Business } from '../backend/schema/businesses/business.js';
-import { brandRed, CoreAppBar } from '../components/core_app_bar.js';
+import { CoreAppBar } from '../components/core_app_bar.js';
 import { ListFailure } from '../components/list_failure.js';
 import { ResponsiveTable } from '../components/responsive_table.js';
 import { useFollowedStream } from '../quillmark/calendar_streams.js';
-import { QmButtonWidget, type QmButtonOptions } from '../quillmark/qm_button.js';
-import { QuillmarkTheme } from '../quillmark/theme.js';
+import { pageButtonOptions } from '../quillmark/shared_looks.js';
+import { QmButtonWidget } from '../quillmark/qm_button.js';
 import { BusinessesService } from '../services/businesses_service.js';
 import { generalDateFormatter } from '../utils/date_formats.js';
 import { BusinessForm } from './business_form.js';
 
-export const pageButtonOptions: QmButtonOptions = {
-  fillColor: brandRed,
-  labelStyle: { ...QuillmarkTheme.bodyText1, color: '#FFFFFF', fontWeight: 600 },
-  width: 160,
-  height: 40,
-  cornerRadius: 12,
-};
+// The look lives in the shared looks; this name stays for code that still takes it from here.
+export { pageButtonOptions };
 
 /** The local date of `createdAt`; nothing when it is unset or no date. */
 export function createdAtText(createdAt: number | undefined): string {

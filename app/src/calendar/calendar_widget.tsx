@@ -12,7 +12,7 @@ import { useIsMobile } from '../breakpoints.js';
 import { CoreAppBar } from '../components/core_app_bar.js';
 import { HelpTexts } from '../instruction_textbase.js';
 import { useFollowedStream } from '../quillmark/calendar_streams.js';
-import { TableCalendarWrapper } from '../quillmark/calendar_wrapper.js';
+import { TableCalendarWrapper } from './calendar_wrapper.js';
 import { fontFamily } from '../quillmark/theme.js';
 import { HolidaysService, type Holiday, type LeaveDay } from '../services/holidays_service.js';
 import { LeavesService } from '../services/leaves_service.js';

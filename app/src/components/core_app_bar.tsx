@@ -8,14 +8,11 @@ import { useIsMobile } from '../breakpoints.js';
 import { HelpButton } from './help_button.js';
 import { LogoutButton } from './logout_button.js';
 import { usePageFrame } from './page_frame.js';
+import { brandRed, narrowTitle } from '../quillmark/theme.js';
 
-export const brandRed = '#EE0407';
+// The colour lives in the theme; this name stays for code that still takes it from here.
+export { brandRed };
 
-/**
- * A title on a phone: the buttons beside it take only their own width, and a long title
- * goes on to a second line, a little smaller, rather than being cut.
- */
-export const narrowTitle = { fontSize: '1.1rem', lineHeight: 1.25, px: 1, overflowWrap: 'anywhere' } as const;
 
 export interface CoreAppBarProps {
   title: string;

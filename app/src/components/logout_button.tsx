@@ -1,11 +1,11 @@
-// The header's sign-out button: after a yes, signs out and leaves only the sign-in page
-// on the route stack, so going back cannot return to a signed-in page.
+// The header's sign-out button: after a yes, signs out and leaves only the root view (which
+// then shows the sign-in page) on the route stack, so going back cannot return to a
+// signed-in page.
 import { IconButton, Tooltip } from '@mui/material';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faRightFromBracket } from '@fortawesome/free-solid-svg-icons';
 import { signOut } from '../auth/auth_util.js';
 import { showConfirmDialog } from '../dialogs/confirm_dialog.js';
-import { LoginPageWidget } from '../login_page/login_page.js';
 import { useNavigator } from '../quillmark/navigator.js';
 
 export const signOutQuestion = 'Είστε σίγουρος/η ότι θέλτε να αποσυνδεθείτε;';
@@ -22,7 +22,7 @@ export function LogoutButton() {
           if (!yes) return;
           // A failed sign-out is not reported; the sign-in page shows all the same.
           signOut().catch((e: unknown) => console.warn('sign-out failed', e));
-          navigator.replaceAll(<LoginPageWidget />);
+          navigator.replaceAllWithStart();
         }}
       >
         <FontAwesomeIcon icon={faRightFromBracket} style={{ fontSize: 20 }} />

@@ -4,7 +4,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { appNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
 import { useIsMobile } from '../breakpoints.js';
-import { brandRed, narrowTitle } from './core_app_bar.js';
+import { brandRed, narrowTitle } from '../quillmark/theme.js';
 
 /** A page under a plain header: the title, a back button that closes it, and the page's own `actions` at the right. */
 export function NewPage({ title, actions, children }: { title: string; actions?: ReactNode; children: ReactNode }) {

@@ -4,7 +4,7 @@ import { Box } from '@mui/material';
 import { DayPicker, type DateRange, type Matcher } from 'react-day-picker';
 import { el } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
-import { brandRed } from './core_app_bar.js';
+import { brandRed } from '../quillmark/theme.js';
 
 export type { DateRange } from 'react-day-picker';
 

@@ -7,13 +7,12 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import { reportAppError } from '@platform';
 import { Equipment } from '../backend/schema/equipment/equipment.js';
-import { brandRed } from '../components/core_app_bar.js';
 import { useObservable } from '../components/leaves/use_observable.js';
 import { SimpleTextField } from '../components/simple_text_field.js';
 import { useTextController } from '../components/use_text_controller.js';
 import { appNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
 import { QmButtonWidget } from '../quillmark/qm_button.js';
-import { fontFamily, QuillmarkTheme, TextStyleHelper } from '../quillmark/theme.js';
+import { brandRed, fontFamily, QuillmarkTheme, TextStyleHelper } from '../quillmark/theme.js';
 import { EmployeesService } from '../services/employees_service.js';
 import { EquipmentService } from '../services/equipment_service.js';
 

@@ -4,11 +4,10 @@
 import { useState } from 'react';
 import { Box, Button, Dialog, MenuItem, Select, Slider, Typography } from '@mui/material';
 import { useIsMobile } from '../breakpoints.js';
-import { brandRed } from '../components/core_app_bar.js';
 import { SimpleDatePicker } from '../components/simple_date_picker.js';
 import { categoriesAndOptions, subCategoriesOf } from '../expense_categories.js';
 import { appNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
-import { fontFamily } from '../quillmark/theme.js';
+import { brandRed, fontFamily } from '../quillmark/theme.js';
 import { hasCriteria, sliderLabel, sliderStep, type SearchHelper } from './expense_logic.js';
 
 const caption = { fontFamily, fontSize: 16, fontWeight: 600, color: '#303030' } as const;

@@ -3,12 +3,11 @@
 // ticked. Closing either any other way than "Αποθήκευση" returns nothing.
 import { useState } from 'react';
 import { Box, Button, Checkbox, Dialog, FormControlLabel, MenuItem, TextField, Typography } from '@mui/material';
-import { brandRed } from '../components/core_app_bar.js';
 import { SimpleDatePicker } from '../components/simple_date_picker.js';
 import { SimpleTextField } from '../components/simple_text_field.js';
 import { useTextController } from '../components/use_text_controller.js';
 import { appNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
-import { fontFamily } from '../quillmark/theme.js';
+import { brandRed, fontFamily } from '../quillmark/theme.js';
 import { HolidayType, type Holiday } from '../services/holidays_service.js';
 import { closedDaysAfterToggle, holidayNameError, weekDayOrder } from './holidays_state.js';
 

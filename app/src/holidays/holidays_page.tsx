@@ -8,7 +8,7 @@ import { useIsMobile } from '../breakpoints.js';
 import { dayKey, startOfDay, yearMonthKey, yearMonthOf, type YearMonth } from '../calendar/calendar_days.js';
 import { showConfirmDialog } from '../dialogs/confirm_dialog.js';
 import { useFollowedStream } from '../quillmark/calendar_streams.js';
-import { TableCalendarWrapper } from '../quillmark/calendar_wrapper.js';
+import { TableCalendarWrapper } from '../calendar/calendar_wrapper.js';
 import { QmButtonWidget } from '../quillmark/qm_button.js';
 import { fontFamily } from '../quillmark/theme.js';
 import { HolidaysService, HolidayType } from '../services/holidays_service.js';

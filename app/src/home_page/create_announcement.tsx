@@ -4,14 +4,13 @@ import { useEffect, useState } from 'react';
 import { Box, Checkbox, CircularProgress, FormControlLabel, TextField } from '@mui/material';
 import { reportAppError } from '@platform';
 import type { ProjectsRecord } from '../backend/schema/projects/projects_record.js';
-import { brandRed } from '../components/core_app_bar.js';
 import { openInNewPage } from '../components/open_in_new_page.js';
 import { useTextController } from '../components/use_text_controller.js';
 import { useDepartmentsRecord } from '../providers/per_business_providers.js';
 import { appMessenger } from '../quillmark/messenger.js';
 import { useRoute } from '../quillmark/navigator.js';
 import { QmButtonWidget, type QmButtonOptions } from '../quillmark/qm_button.js';
-import { QuillmarkTheme } from '../quillmark/theme.js';
+import { brandRed, QuillmarkTheme } from '../quillmark/theme.js';
 import { AnnouncementsService, blankAnnouncementMessage } from '../services/announcements_service.js';
 import { homeProjects } from './home_projects.js';
 

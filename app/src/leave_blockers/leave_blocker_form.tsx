@@ -11,13 +11,12 @@ import { queryEmployeesRecord } from '../backend/backend.js';
 import { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
 import { LeaveBlocker } from '../backend/schema/leave_blockers/leave_blocker.js';
 import { serializers } from '../backend/schema/serializers.js';
-import { brandRed } from '../components/core_app_bar.js';
 import { useObservable } from '../components/leaves/use_observable.js';
 import { SimpleDatePicker } from '../components/simple_date_picker.js';
 import { startOfDay } from '../calendar/calendar_days.js';
 import { appNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
 import { QmButtonWidget } from '../quillmark/qm_button.js';
-import { fontFamily } from '../quillmark/theme.js';
+import { brandRed, fontFamily } from '../quillmark/theme.js';
 import { EmployeesService } from '../services/employees_service.js';
 import { blockerChips, blockerFormError, blockerToSave, departedSuffix, toggleUid, type BlockerChip } from './blocker_form_state.js';
 

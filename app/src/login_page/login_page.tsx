@@ -3,37 +3,18 @@
 import { useRef } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material';
 import { signInWithEmail } from '../auth/auth_util.js';
-import { LazyLoggedInPage } from '../signed_in_view.js';
 import { useScaffoldMessenger } from '../quillmark/messenger.js';
 import { useNavigator, useRoute } from '../quillmark/navigator.js';
-import { QmButtonWidget, type QmButtonOptions } from '../quillmark/qm_button.js';
-import { QuillmarkTheme, TextStyleHelper } from '../quillmark/theme.js';
+import { exampleEmail, formButtonOptions, formFieldSx } from '../quillmark/shared_looks.js';
+import { QmButtonWidget } from '../quillmark/qm_button.js';
+import { logoAsset } from '../quillmark/theme.js';
 import { ResetPasswordWidget } from '../reset_password/reset_password.js';
 import { useTextController } from '../components/use_text_controller.js';
 
-export const logoAsset = 'assets/images/VelmoraHR_Logo.png';
-export const exampleEmail = 'maria.papadopoulou@example.com';
+// The looks live in the quillmark modules; these names stay for code that still takes them from here.
+export { exampleEmail, formButtonOptions, formFieldSx } from '../quillmark/shared_looks.js';
+export { logoAsset } from '../quillmark/theme.js';
 export const examplePassword = '48215937';
-
-/** The look of the page's main buttons. */
-export function formButtonOptions(width: number, fillColor: string): QmButtonOptions {
-  const subtitle2 = QuillmarkTheme.subtitle2;
-  return {
-    labelStyle: TextStyleHelper.override(subtitle2, { color: '#FFFFFF', fontSize: subtitle2.fontSize as number, fontWeight: subtitle2.fontWeight as number }),
-    height: 40,
-    width,
-    fillColor,
-    cornerRadius: 12,
-    outline: { width: 1, color: 'transparent' },
-  };
-}
-
-/** The shared look of the e-mail and password fields. */
-export const formFieldSx = {
-  '& .MuiInputBase-input, & .MuiInputLabel-root': QuillmarkTheme.bodyText1,
-  '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(0, -4px) scale(1)' },
-  '& .MuiInputBase-input::placeholder': { ...QuillmarkTheme.bodyText1, opacity: 0.6 },
-} as const;
 
 const signUpText =
   'Δεν μπορείτε να δημιουργήσετε την επιχείρησή σας από την εφαρμογή.\n\n' +
@@ -117,7 +98,7 @@ export function LoginPageWidget() {
           spinWhileBusy
           onPressed={async () => {
             const user = await signInWithEmail(messenger, email.text, password.text);
-            if (user) navigator.replaceAll(<LazyLoggedInPage />);
+            if (user) navigator.replaceAllWithStart();
           }}
         />
         <Box sx={{ height: 16 }} />

@@ -10,11 +10,10 @@ import { EmployeesRecord } from '../backend/schema/employees/employees_record.js
 import { ShortAuthor } from '../backend/schema/employees/short_author.js';
 import { OvertimeEntry } from '../backend/schema/overwork/overtime_entry.js';
 import { serializers } from '../backend/schema/serializers.js';
-import { brandRed } from '../components/core_app_bar.js';
 import { useObservable } from '../components/leaves/use_observable.js';
 import { SimpleDatePicker } from '../components/simple_date_picker.js';
 import { appNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
-import { fontFamily } from '../quillmark/theme.js';
+import { brandRed, fontFamily } from '../quillmark/theme.js';
 import { writeFailureText } from '../projects/project_logic.js';
 import { hoursChoiceLabel, overtimeDateText, overtimeHourChoices } from './overtime_logic.js';
 

@@ -3,8 +3,7 @@
 import type { ReactNode } from 'react';
 import { Box, Card, CardActionArea } from '@mui/material';
 import type { ProjectsRecord } from '../backend/schema/projects/projects_record.js';
-import { brandRed } from '../components/core_app_bar.js';
-import { fontFamily } from '../quillmark/theme.js';
+import { brandRed, fontFamily } from '../quillmark/theme.js';
 import { cardDateText, totalWorkTime } from './project_logic.js';
 
 export interface ProjectListItemProps {

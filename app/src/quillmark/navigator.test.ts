@@ -155,4 +155,19 @@ describe('AppNavigator', () => {
     history.forward();
     expect([names(), nav.getAddress()]).toEqual([['shell again'], '/calendar']);
   });
+
+  it('puts a new copy of the first route back, and back cannot leave it', async () => {
+    const { history, nav } = setup();
+    nav.start('root');
+    const [first] = nav.getRoutes();
+    const page = nav.push('page');
+    nav.replaceAllWithStart();
+    expect(await page).toBeUndefined();
+    const routes = nav.getRoutes();
+    expect(routes.map((r) => r.element)).toEqual(['root']);
+    // A new route, so the root view is drawn afresh and chooses again.
+    expect(routes[0]!.key).not.toBe(first!.key);
+    history.back();
+    expect(nav.getRoutes()).toEqual(routes);
+  });
 });

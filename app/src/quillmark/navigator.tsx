@@ -57,6 +57,7 @@ export class AppNavigator {
   private readonly listeners = new Set<() => void>();
   private pendingResult: { value: unknown } | undefined;
   private started = false;
+  private startElement: ReactNode = null;
   /** The address of the entry the navigator stands on. */
   private address = '/';
 
@@ -70,6 +71,7 @@ export class AppNavigator {
   start(element: ReactNode): void {
     if (this.started) return;
     this.started = true;
+    this.startElement = element;
     this.routes = [this.makeRoute(element, false, () => {})];
     this.history?.replaceState(this.stateWith(0), '');
     this.address = this.currentAddress();
@@ -128,6 +130,14 @@ export class AppNavigator {
     this.address = this.currentAddress();
     for (const r of old.slice(1).reverse()) r.resolve(undefined);
     this.changed();
+  }
+
+  /**
+   * Replaces the whole stack by a new copy of the route it was started with (the root view,
+   * which chooses what to show itself), as `replaceAll` does.
+   */
+  replaceAllWithStart(): void {
+    this.replaceAll(this.startElement);
   }
 
   canPop(): boolean {

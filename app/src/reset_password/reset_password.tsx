@@ -3,7 +3,7 @@ import { AppBar, Box, IconButton, TextField, Toolbar, Typography } from '@mui/ma
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { resetPassword } from '../auth/auth_util.js';
 import { useTextController } from '../components/use_text_controller.js';
-import { exampleEmail, formButtonOptions, formFieldSx } from '../login_page/login_page.js';
+import { exampleEmail, formButtonOptions, formFieldSx } from '../quillmark/shared_looks.js';
 import { useScaffoldMessenger } from '../quillmark/messenger.js';
 import { useRoute } from '../quillmark/navigator.js';
 import { QmButtonWidget } from '../quillmark/qm_button.js';

@@ -28,7 +28,7 @@ import { queryEmployeesRecord, queryLeavesRecord } from '../backend/backend.js';
 import { EmployeesRecord } from '../backend/schema/employees/employees_record.js';
 import { serializers } from '../backend/schema/serializers.js';
 import { combineChunks } from '../utils/chunked_queries.js';
-import { LeavesService } from './leaves_service.js';
+import { localDay } from './local_days.js';
 
 /** The two sides of a link: the fields a counterpart keeps the employee in. */
 interface LinkSide {
@@ -294,7 +294,7 @@ export class EmployeesService {
       const target = doc(db, 'pastEmployees', uid);
       const fired = employee.rebuild((b) => {
         b.reference = target;
-        b.firedAt = LeavesService.instance.today();
+        b.firedAt = localDay();
         b.reasonToLeave = reason;
       });
       return { target, record: fired };

@@ -8,7 +8,7 @@ import { map, type Observable } from 'rxjs';
 import { deleteField, setDoc, updateDoc } from '@platform';
 import type { LeavesRecord } from '../backend/schema/employees/leaves_record.js';
 import { Holidays } from '../backend/schema/leave_blockers/holidays.js';
-import { LeavesService } from './leaves_service.js';
+import { localDay } from './local_days.js';
 
 /** Twelve hours: added to a last day so that a loop over midnights takes it in and nothing after it. */
 export const HALF_DAY_MS = 43_200_000;
@@ -55,7 +55,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** The next date's local midnight: the calendar step every day loop takes. */
 export function nextDay(day: number): number {
-  return LeavesService.instance.today({ baseTimestamp: day, plusDays: 1 });
+  return localDay({ baseTimestamp: day, plusDays: 1 });
 }
 
 export class HolidaysService {

@@ -25,14 +25,10 @@ import { serializers } from '../backend/schema/serializers.js';
 import { combineChunks } from '../utils/chunked_queries.js';
 import { EmployeesService } from './employees_service.js';
 import { HALF_DAY_MS, HolidaysService, type LeaveDay } from './holidays_service.js';
+import { localDay, type TodayOptions } from './local_days.js';
 import { displayName } from '../utils/display_name.js';
 
-export interface TodayOptions {
-  /** Milliseconds since the epoch; the current moment when absent. */
-  readonly baseTimestamp?: number;
-  /** Calendar days to move from the base moment's local date; may be negative. */
-  readonly plusDays?: number;
-}
+export type { TodayOptions } from './local_days.js';
 
 /** The short codes of a refused leave operation. */
 export type LeaveFailureCode = 'not-authenticated' | 'wrong-status' | 'already-withdrawn';
@@ -154,9 +150,8 @@ export class LeavesService {
    * date. The step is a calendar step, not a multiple of 24 hours, so it reaches the next
    * date also across the 23- and 25-hour days of daylight-saving changes.
    */
-  today({ baseTimestamp, plusDays = 0 }: TodayOptions = {}): number {
-    const base = new Date(baseTimestamp ?? Date.now());
-    return new Date(base.getFullYear(), base.getMonth(), base.getDate() + plusDays).getTime();
+  today(options: TodayOptions = {}): number {
+    return localDay(options);
   }
 
   /** The keys of every month holding a day from `fromDay` to `toDay`, once each, in calendar order. */

@@ -4,10 +4,9 @@ import { useState } from 'react';
 import { Box, Tab, Tabs } from '@mui/material';
 import { useSignedInUserState } from '../auth/use_signed_in_user.js';
 import { CoreAppBar } from '../components/core_app_bar.js';
-import { holidaysSettingsTabs } from '../holidays/settings_tabs.js';
 import { HelpTexts } from '../instruction_textbase.js';
 import { QuillmarkTheme } from '../quillmark/theme.js';
-import { documentSettingsTabs } from './documents/settings_tabs.js';
+import { settingsTabRegistry } from '../settings_registry.js';
 import type { SettingsTab } from './settings_tab.js';
 
 function GeneralSettings() {
@@ -15,7 +14,7 @@ function GeneralSettings() {
 }
 
 /** The tabs, in order. */
-export const businessSettingsTabs: readonly SettingsTab[] = [{ label: 'Γενικά', view: () => <GeneralSettings /> }, ...holidaysSettingsTabs, ...documentSettingsTabs];
+export const businessSettingsTabs: readonly SettingsTab[] = [{ label: 'Γενικά', view: () => <GeneralSettings /> }, ...settingsTabRegistry];
 
 export function BusinessSettingsPage() {
   // Each opening starts on the first tab.

@@ -5,9 +5,8 @@ import { Box, Button, Dialog, Typography } from '@mui/material';
 import type { Matcher } from 'react-day-picker';
 import { RangeDayPicker, type DateRange } from '../../components/range_day_picker.js';
 import { appNavigator, useRoute, type AppNavigator } from '../../quillmark/navigator.js';
-import { fontFamily } from '../../quillmark/theme.js';
+import { brandRed, fontFamily } from '../../quillmark/theme.js';
 import { generalDateFormatter } from '../../utils/date_formats.js';
-import { brandRed } from '../../components/core_app_bar.js';
 
 export interface PickedRange {
   /** Local midnight of the first day. */

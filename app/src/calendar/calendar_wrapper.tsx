@@ -3,11 +3,11 @@
 // days are holidays, which leave markers each day carries and which day is selected.
 import { useCallback } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { dayKey, isClosedDay, parseYearMonth } from '../calendar/calendar_days.js';
-import { TableCalendarVelmora } from '../calendar/table_calendar_velmora.js';
+import { useFollowedStream } from '../quillmark/calendar_streams.js';
+import { fontFamily } from '../quillmark/theme.js';
 import { HolidaysService, type Holiday, type LeaveDay } from '../services/holidays_service.js';
-import { useFollowedStream } from './calendar_streams.js';
-import { fontFamily } from './theme.js';
+import { dayKey, isClosedDay, parseYearMonth } from './calendar_days.js';
+import { TableCalendarVelmora } from './table_calendar_velmora.js';
 
 export interface TableCalendarWrapperProps {
   /** Leave days by day key ("YYYY-MM-DD"); empty on the holidays page. */

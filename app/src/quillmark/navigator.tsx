@@ -84,9 +84,11 @@ export class AppNavigator {
 
   /**
    * Shows `address` for the current routes: as a new history entry (`push`, so that Back
-   * returns to the address before) or in place of the current one.
+   * returns to the address before) or in place of the current one. Whoever changes the
+   * address goes through here, so that a step back past a replacement returns to it.
    */
   showAddress(address: string, mode: 'push' | 'replace'): void {
+    this.address = this.currentAddress();
     if (address === this.address) return;
     const state = this.stateWith(this.routes.length - 1);
     if (mode === 'push') this.history?.pushState(state, '', address);

@@ -14,6 +14,7 @@
 //
 // (f) the first screen on a slow phone, in Chromium (bench/first_screen.ts; needs the built
 //     client: `npm run build` first).
+// (g) a commit's kept figure at a listener, with and without a hanging mail host (bench/kept_figures.ts).
 //
 // `npm run bench -- d e` runs only the parts named.
 //
@@ -32,6 +33,7 @@ import { LIMITS } from '../platform/protocol.js';
 import { registerRule } from '../server/rules/index.js';
 import { PROBES_PATTERN, leaveRequest, type Account, type Job } from './shared.js';
 import { firstScreen } from './first_screen.js';
+import { keptFigures } from './kept_figures.js';
 import { ms, nowMs, percentile, verdict } from './stats.js';
 
 const CLIENTS = 100;
@@ -438,6 +440,7 @@ try {
     ['d', crowdCost],
     ['e', largestWrites],
     ['f', () => firstScreen(log)],
+    ['g', () => keptFigures(log)],
     ['h', async () => (await import('./memory.js')).memoryFollowsUse(log)],
   ];
   for (const [name, run] of parts) if (chosen.length === 0 || chosen.includes(name)) await run();

@@ -13,6 +13,7 @@ import { createDocuments } from './db/index.js';
 import { attachRealtime } from './realtime.js';
 import { registerTriggers } from './triggers/index.js';
 import { registerSecurityHeaders, registerWebClient } from './web.js';
+import { closeMailer } from './mail.js';
 
 export interface RunningServer {
   url: string;
@@ -52,6 +53,8 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     idTokenSeconds: Number(env.ID_TOKEN_SECONDS ?? 3600),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     idleBusinessMs: Number(env.IDLE_BUSINESS_SECONDS ?? 600) * 1000,
+    // Only tests that stop a server with work still to do set it.
+    work: env.VELMORA_TEST_HOLD_JOBS ? { hold: env.VELMORA_TEST_HOLD_JOBS.split(',') } : undefined,
   };
 }
 
@@ -144,6 +147,7 @@ export async function createServer(config: ServerConfig): Promise<RunningServer>
       await http.close();
       auth.close();
       docs.close();
+      closeMailer(config);
       sqlite.close();
     },
   };

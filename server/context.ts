@@ -28,12 +28,42 @@ export interface ServerConfig {
    * proxy: true, or the proxy's addresses), as the per-address limits need.
    */
   trustProxy?: boolean | string;
+  /** Other settings of the work after commits than WORK_DEFAULTS (tests). */
+  work?: Partial<WorkSettings>;
   /** Other sign-in and mail limits than those of server/auth/limits.ts (benchmarks). */
   authLimits?: Partial<import('./auth/limits.js').WindowLimits>;
   /** How long a business's documents stay in memory after their last use, in ms. */
   idleBusinessMs: number;
   /** Other stored-data quotas than those of LIMITS (tests). */
   quotas?: Partial<import('./db/quotas.js').Quotas>;
+}
+
+/** How the work recorded by commits is carried out. */
+export interface WorkSettings {
+  /** Delay before a failed job's first retry; doubled at each further one up to `retryMaxMs`. */
+  retryFirstMs: number;
+  retryMaxMs: number;
+  /** SMTP connections open at once. */
+  mailConnections: number;
+  /** Longest wait for the mail host to connect, greet, or answer on an open connection. */
+  mailTimeoutMs: number;
+  /** A mail not sent this long after it was asked for is given up. */
+  mailGiveUpMs: number;
+  /** Kinds of jobs recorded but not run, "*" for all (only tests that stop a server with work pending set it). */
+  hold: string[];
+}
+
+export const WORK_DEFAULTS: WorkSettings = {
+  retryFirstMs: 2000,
+  retryMaxMs: 10 * 60_000,
+  mailConnections: 3,
+  mailTimeoutMs: 15_000,
+  mailGiveUpMs: 2 * 24 * 3600_000,
+  hold: [],
+};
+
+export function workSettings(config: ServerConfig): WorkSettings {
+  return { ...WORK_DEFAULTS, ...config.work };
 }
 
 /** The verified caller of a request. */
@@ -84,7 +114,26 @@ export interface CreateUserOptions {
   disabled?: boolean;
 }
 
+/**
+ * Reads and changes of accounts for the processing inside a commit: synchronous, the changes
+ * made inside the commit's SQLite transaction (so an account follows its employee record in
+ * the same commit), the notices given once that is durable.
+ */
+export interface AccountsInCommit {
+  get(uid: string): UserRecord | null;
+  getByEmail(email: string): UserRecord | null;
+  /** Refuses (ApiError) what cannot be an account: a malformed uid or e-mail address. */
+  checkNew(uid: string, email: string): void;
+  /** An account without a password. */
+  create(uid: string, email: string): void;
+  /** Returns what to announce, if anything changed. */
+  setDisabled(uid: string, on: boolean): AccountChange | null;
+  remove(uid: string): AccountChange | null;
+  announce(change: AccountChange): void;
+}
+
 export interface AuthApi {
+  readonly inCommit: AccountsInCommit;
   /**
    * Verifies a signed ID token against the account as it is now; rejects with code
    * "unauthenticated". Refused: disabled and deleted accounts, tokens of an ended sign-in,
@@ -147,11 +196,28 @@ export interface DocumentsApi {
   inMemory(): (string | null)[];
   /** Called synchronously after every commit, before the commit returns. */
   onCommit(fn: (e: import('./db/types.js').CommitEvent) => void): () => void;
-  /** Runs `handler` after each commit for every changed document matching `match`: a collection id ("leaves") or a path pattern whose "*" segments match any id. */
-  registerTrigger(match: string, handler: import('./db/types.js').TriggerHandler): () => void;
-  /** Resolves when every trigger queued so far has run. */
+  /**
+   * A commit of no writes in which the documents named have their kept figures made again
+   * from what they are kept from (figures stored by an older version that lost work). Returns
+   * the commit version (the last one when nothing changed).
+   */
+  recount(paths: string[]): number;
+  /** Adds processing inside every commit's transaction (kept figures, accounts, recording work); returns its removal. */
+  registerProcessor(fn: import('./db/types.js').Processor): () => void;
+  /** Sets the handler of a kind of recorded job (see server/db/runner.ts); jobs of a kind with no handler wait for one. */
+  registerJob(kind: string, policy: import('./db/runner.js').JobPolicy, handler: import('./db/runner.js').JobHandler): () => void;
+  /** Records jobs outside any commit (work that leads to more work), durably, and runs them. */
+  enqueue(jobs: import('./db/jobs.js').NewJob[]): void;
+  /**
+   * Runs `handler` after each commit for every changed document matching `match`: a
+   * collection id ("leaves") or a path pattern whose "*" segments match any id. Each change is
+   * recorded with its commit under `name` (which must stay the same from one start to the
+   * next) and handled at least once, retried after a failure.
+   */
+  registerTrigger(name: string, match: string, handler: import('./db/types.js').TriggerHandler): () => void;
+  /** Resolves once no recorded work runs and none is due now (retries due later do not count). */
   settled(): Promise<void>;
-  /** Stops background work (triggers); the SQLite connection is closed by the caller. */
+  /** Stops background work (recorded work stays for the next start); the SQLite connection is closed by the caller. */
   close(): void;
 }
 

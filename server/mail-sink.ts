@@ -73,3 +73,43 @@ export async function startSmtpSink(): Promise<SmtpSink> {
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
+
+export interface MailHost {
+  port: number;
+  /** False: a connection is accepted and never answered; true: it is passed on to the sink. */
+  answering: boolean;
+  /** Connections accepted so far. */
+  readonly connections: number;
+  close(): Promise<void>;
+}
+
+/** A mail host in front of `sink` that can hang: it accepts every connection and, while not answering, says nothing. */
+export async function startMailHost(sink: SmtpSink): Promise<MailHost> {
+  const sockets = new Set<net.Socket>();
+  let connections = 0;
+  const server = net.createServer((sock) => {
+    connections++;
+    sockets.add(sock);
+    sock.on('error', () => {});
+    sock.on('close', () => sockets.delete(sock));
+    if (!host.answering) return;
+    const up = net.connect(sink.port, '127.0.0.1');
+    sockets.add(up);
+    up.on('error', () => sock.destroy());
+    up.on('close', () => sockets.delete(up));
+    sock.pipe(up).pipe(sock);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const host: MailHost = {
+    port: (server.address() as net.AddressInfo).port,
+    answering: false,
+    get connections() {
+      return connections;
+    },
+    close() {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+  return host;
+}

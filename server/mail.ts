@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
-import type { ServerConfig } from './context.js';
+import { workSettings, type ServerConfig } from './context.js';
 
 export interface Mail {
   to: string;
@@ -24,6 +24,8 @@ export interface OutboxMail extends Mail {
 
 export interface Mailer {
   send(mail: Mail): Promise<void>;
+  /** Closes the connections kept open. */
+  close(): void;
 }
 
 export function outboxDir(dataDir: string): string {
@@ -42,18 +44,33 @@ export function getMailer(config: ServerConfig): Mailer {
   return m;
 }
 
+/** Closes the mailer of a configuration, if one was made (the server is stopping). */
+export function closeMailer(config: ServerConfig): void {
+  mailers.get(config)?.close();
+  mailers.delete(config);
+}
+
 function smtpMailer(config: ServerConfig): Mailer {
   const smtp = config.smtp!;
+  const work = workSettings(config);
+  // A few connections, kept open between mails; a host that does not connect, greet or
+  // answer fails the mail after the timeout instead of holding it (and its connection).
   const transport = nodemailer.createTransport({
     host: smtp.host,
     port: smtp.port,
     secure: smtp.secure,
     auth: smtp.user ? { user: smtp.user, pass: smtp.pass ?? '' } : undefined,
+    pool: true,
+    maxConnections: work.mailConnections,
+    connectionTimeout: work.mailTimeoutMs,
+    greetingTimeout: work.mailTimeoutMs,
+    socketTimeout: work.mailTimeoutMs,
   });
   return {
     async send(mail) {
       await transport.sendMail({ from: smtp.from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html });
     },
+    close: () => transport.close(),
   };
 }
 
@@ -70,6 +87,7 @@ function fileMailer(dataDir: string): Mailer {
       await fs.promises.writeFile(tmp, JSON.stringify(stored, null, 2), { mode: 0o600 });
       await fs.promises.rename(tmp, path.join(dir, name));
     },
+    close() {},
   };
 }
 

@@ -6,6 +6,7 @@ import {
   ApiError,
   type AccountChange,
   type AccountChangeKind,
+  type AccountsInCommit,
   type AuthApi,
   type CreateUserOptions,
   type Identity,
@@ -37,6 +38,12 @@ export function normalizeEmail(email: unknown): string {
     throw new ApiError('auth/invalid-email', 'Η διεύθυνση e-mail δεν είναι έγκυρη.');
   }
   return e;
+}
+
+function checkUid(uid: unknown): void {
+  if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
+    throw new ApiError('invalid-argument', 'A uid is 1 to 128 characters from A-Z, a-z, 0-9, "_" and "-".');
+  }
 }
 
 function checkPassword(password: unknown): string {
@@ -184,12 +191,40 @@ export class AuthService implements AuthApi {
 
   // ---- accounts
 
+  readonly inCommit: AccountsInCommit = {
+    get: (uid) => {
+      const row = this.q.byUid.get(uid);
+      return row ? toRecord(row) : null;
+    },
+    getByEmail: (email) => {
+      const row = this.q.byEmail.get(email.trim().toLowerCase());
+      return row ? toRecord(row) : null;
+    },
+    checkNew: (uid, email) => {
+      checkUid(uid);
+      normalizeEmail(email);
+    },
+    create: (uid, email) => {
+      this.q.insertUser.run(uid, normalizeEmail(email), null, 0, '{}', Date.now());
+    },
+    setDisabled: (uid, on) => {
+      const row = this.q.byUid.get(uid);
+      if (!row || (row.disabled !== 0) === on) return null;
+      this.q.setDisabled.run(on ? 1 : 0, uid);
+      return on ? { uid, kind: 'disabled' } : null;
+    },
+    remove: (uid) => {
+      if (!this.q.byUid.get(uid)) return null;
+      this.removeRows(uid);
+      return { uid, kind: 'deleted' };
+    },
+    announce: (change) => this.announce(change),
+  };
+
   async createUser(options: CreateUserOptions): Promise<string> {
     const email = normalizeEmail(options.email);
     const uid = options.uid ?? randomUid();
-    if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
-      throw new ApiError('invalid-argument', 'A uid is 1 to 128 characters from A-Z, a-z, 0-9, "_" and "-".');
-    }
+    checkUid(uid);
     const hash = options.password === undefined ? null : await hashPassword(checkPassword(options.password));
     const claims = options.superAdmin ? { superAdmin: true } : {};
     try {
@@ -255,13 +290,15 @@ export class AuthService implements AuthApi {
 
   async deleteUser(uid: string): Promise<void> {
     this.requireRow(uid);
-    this.db.transaction(() => {
-      this.q.deleteRefreshOfUser.run(uid);
-      this.q.deleteSessionsOfUser.run(uid);
-      this.q.deleteCodesOfUser.run(uid);
-      this.q.deleteUser.run(uid);
-    })();
+    this.db.transaction(() => this.removeRows(uid))();
     this.announce({ uid, kind: 'deleted' });
+  }
+
+  private removeRows(uid: string): void {
+    this.q.deleteRefreshOfUser.run(uid);
+    this.q.deleteSessionsOfUser.run(uid);
+    this.q.deleteCodesOfUser.run(uid);
+    this.q.deleteUser.run(uid);
   }
 
   async signOutEverywhere(uid: string): Promise<void> {

@@ -9,7 +9,7 @@ import type { DocumentsApi } from '../context.js';
 import type { CommitEvent, TriggerChange } from './types.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-docs-'));
-const config = { ...defaultConfig({}), dataDir, port: 0, host: '127.0.0.1', staticDir: undefined };
+const config = { ...defaultConfig({}), dataDir, port: 0, host: '127.0.0.1', staticDir: undefined, work: { retryFirstMs: 50, retryMaxMs: 100 } };
 let server: RunningServer;
 let docs: DocumentsApi;
 
@@ -174,14 +174,14 @@ describe('triggers', () => {
     const seen: TriggerChange[] = [];
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const offs = [
-      docs.registerTrigger('counted', (c) => {
+      docs.registerTrigger('seen', 'counted', (c) => {
         seen.push(c);
       }),
-      docs.registerTrigger('counted/*', () => {
+      docs.registerTrigger('boom', 'counted/*', () => {
         throw new Error('boom');
       }),
       // A trigger that writes: its own commit runs triggers in turn; idempotent by design.
-      docs.registerTrigger('counted', async (c, d) => {
+      docs.registerTrigger('count', 'counted', async (c, d) => {
         if (!c.after) return;
         const n = d.query({ parent: 'counted', where: [], orderBy: [] }).length;
         d.commit([set('totals/counted', [['n', n]])]);
@@ -201,6 +201,52 @@ describe('triggers', () => {
     ]);
     expect(seen[0].version).toBe(v1);
     expect(docs.get('totals/counted').data).toEqual([['n', 1]]);
+  });
+});
+
+describe('work after commits', () => {
+  it('a handler that throws once is tried again and its figure ends right; one that keeps failing holds up no other', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let calls = 0;
+    const offs = [
+      docs.registerTrigger('flaky', 'flaky', (c, d) => {
+        if (calls++ === 0) throw new Error('not this time');
+        d.commit([set('totals/flaky', [['n', d.query(q({ parent: 'flaky' })).length]])]);
+      }),
+      docs.registerTrigger('broken', 'flaky', () => {
+        throw new Error('never');
+      }),
+    ];
+    docs.commit([set('flaky/a', [['x', 1]])]);
+    for (let i = 0; i < 100 && docs.get('totals/flaky').data === undefined; i++) await new Promise((r) => setTimeout(r, 20));
+    offs.forEach((off) => off());
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('not this time'));
+    errors.mockRestore();
+    expect(docs.get('totals/flaky').data).toEqual([['n', 1]]);
+    expect(calls).toBe(2);
+  });
+
+  it('processing inside a commit sees the whole commit, and throwing refuses it with nothing written', async () => {
+    const seen: string[][] = [];
+    const off = docs.registerProcessor((changes, ctx) => {
+      const mine = changes.filter((c) => c.path.startsWith('inside/'));
+      if (mine.length === 0) return;
+      seen.push(mine.map((c) => `${c.path}:${c.byCaller}`));
+      if (mine.some((c) => c.after?.data.some((e) => e[0] === 'refuse'))) throw new Error('refused');
+      ctx.write(set('insideTotals/n', [['n', ctx.current.listByParent('inside').length]]));
+    });
+    try {
+      const before = docs.version();
+      docs.commit([set('inside/a', [['x', 1]]), set('inside/b', [['x', 1]])]);
+      expect(docs.version()).toBe(before + 1);
+      expect(docs.get('insideTotals/n')).toMatchObject({ version: before + 1, data: [['n', 2]] });
+      expect(() => docs.commit([set('inside/c', [['refuse', true]])])).toThrow('refused');
+      expect(docs.get('inside/c').data).toBeUndefined();
+      expect(docs.version()).toBe(before + 1);
+      expect(seen).toEqual([['inside/a:true', 'inside/b:true'], ['inside/c:true']]);
+    } finally {
+      off();
+    }
   });
 });
 

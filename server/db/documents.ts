@@ -1,4 +1,5 @@
-// The document database: commits with preconditions, queries, commit listeners, triggers.
+// The document database: commits with preconditions, queries, commit listeners, the
+// processing inside commits and the recorded work after them.
 import { CodedError, runQuery } from '../../platform/matcher.js';
 import type { WireDoc, WireQuery, WireWrite } from '../../platform/protocol.js';
 import { LIMITS } from '../../platform/protocol.js';
@@ -8,7 +9,9 @@ import { businessField, keyedBusiness, topLevelPath } from './business.js';
 import { quotasOf, refuseOverQuota, type Quotas } from './quotas.js';
 import type { DocStore, DocReader, StoredDoc } from './store.js';
 import { lastSegment, parentOf } from './store.js';
-import type { CommitChange, CommitEvent, CommitView, TriggerHandler, WriteCheck } from './types.js';
+import type { Job, JobStore, NewJob } from './jobs.js';
+import { JobRunner, type JobHandler, type JobPolicy, type RunnerOptions } from './runner.js';
+import type { CommitChange, CommitEvent, CommitView, ProcessedChange, Processor, ProcessingContext, TriggerChange, TriggerHandler, WriteCheck } from './types.js';
 
 export function toWireDoc(path: string, doc: StoredDoc | undefined): WireDoc {
   return doc ? { path, version: doc.version, data: doc.data } : { path, version: 0 };
@@ -32,10 +35,10 @@ function matcherOf(pattern: string): (path: string) => boolean {
   };
 }
 
-export function createDocumentsOn(store: DocStore, quotas: Quotas = quotasOf()): DocumentsApi {
+export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions: RunnerOptions, quotas: Quotas = quotasOf()): DocumentsApi {
   const commitListeners = new Set<(e: CommitEvent) => void>();
-  const triggers: { matches: (path: string) => boolean; handler: TriggerHandler }[] = [];
-  let queue: Promise<void> = Promise.resolve();
+  const processors: Processor[] = [];
+  const runner = new JobRunner(jobs, runnerOptions);
   let closed = false;
 
   function candidates(q: WireQuery, businessId?: string | null): StoredDoc[] {
@@ -46,53 +49,45 @@ export function createDocumentsOn(store: DocStore, quotas: Quotas = quotasOf()):
     return q.group !== undefined ? store.listByGroup(q.group, businessId, eq) : store.listByParent(q.parent ?? '', businessId, eq);
   }
 
-  function runTriggers(e: CommitEvent): void {
-    if (triggers.length === 0) return;
-    for (const c of e.changes) {
-      for (const t of triggers) {
-        if (!t.matches(c.path)) continue;
-        const change = { path: c.path, version: e.version, before: c.before?.data, after: c.after?.data };
-        queue = queue.then(async () => {
-          if (closed) return;
-          try {
-            await t.handler(change, api);
-          } catch (err) {
-            console.error(`trigger on ${c.path} failed: ${err instanceof Error ? err.message : String(err)}`);
-          }
-        });
-      }
-    }
-  }
-
-  function commit(input: WireWrite[], check?: WriteCheck): number {
+  /**
+   * `recount`: documents whose kept figures the processors make again from what they are kept
+   * from, as if each had just been written, rather than from the figures stored.
+   */
+  function commit(input: WireWrite[], check?: WriteCheck, recount: readonly string[] = []): number {
     if (closed) throw new CodedError('unavailable', 'the database is closed');
     if (!Array.isArray(input)) throw new CodedError('invalid-argument', 'writes must be a list');
     if (input.length > LIMITS.maxWritesPerCommit) throw new CodedError('invalid-argument', `at most ${LIMITS.maxWritesPerCommit} writes per commit`);
     const writes = input.map(validateWrite);
-    const changes = new Map<string, CommitChange>();
-    const record = (path: string, before: StoredDoc | undefined, after: StoredDoc | undefined) => {
+    const changes = new Map<string, ProcessedChange>();
+    const record = (path: string, before: StoredDoc | undefined, after: StoredDoc | undefined, byCaller: boolean) => {
       const c = changes.get(path);
-      if (c) c.after = after;
-      else changes.set(path, { path, before, after });
+      if (c) {
+        c.after = after;
+        c.byCaller ||= byCaller;
+      } else changes.set(path, { path, before, after, byCaller });
     };
     // A document the caller may not read is missing to the preconditions (see WriteCheck).
     const mayRead = check?.mayRead;
     const visible = (path: string, d: StoredDoc | undefined) => (d && (!mayRead || mayRead(path, d)) ? d : undefined);
-    /** Bytes of the documents written so far, each time one is written. */
+    const recorded: NewJob[] = [];
+    const notices: ((e: CommitEvent) => void)[] = [];
+    let done: Job[] = [];
+    /** Bytes of the documents the caller's writes made so far, each time one is written. */
     let written = 0;
     const version = store.transaction((tx) => {
       const view: CommitView = { current: tx, committed: store, writes };
-      for (const w of writes) {
+      /** One write; `byCaller` false for the server's own, which no access check or precondition visibility applies to. */
+      const apply = (w: WireWrite, byCaller: boolean) => {
         const path = w.path;
         const before = tx.get(path);
-        const seen = visible(path, before);
+        const seen = byCaller ? visible(path, before) : before;
         let failed: CodedError | undefined;
         if (w.pre) {
           if (w.pre.exists === true && !seen) failed = new CodedError('not-found', `Το ${path} δεν υπάρχει.`);
           else if (w.pre.exists === false && seen) failed = new CodedError('already-exists', `Το ${path} υπάρχει ήδη.`);
           else if (w.pre.version !== undefined) {
             const committed = store.get(path);
-            const read = committed === before ? seen : visible(path, committed);
+            const read = committed === before ? seen : byCaller ? visible(path, committed) : committed;
             if ((read?.version ?? 0) !== w.pre.version) failed = new CodedError('aborted', `Το ${path} άλλαξε στο μεταξύ.`);
           }
         }
@@ -100,12 +95,12 @@ export function createDocumentsOn(store: DocStore, quotas: Quotas = quotasOf()):
         // anything else; so does a pure precondition, judged for access as a read by its sender.
         // A failed precondition on a document the caller sees waits for the access check.
         if (failed && (w.op === 'check' || !seen)) throw failed;
-        if (w.op === 'check') continue;
+        if (w.op === 'check') return;
         if (w.op === 'update' && !seen) throw new CodedError('not-found', `Το ${path} δεν υπάρχει πια.`);
         // Deleting what the caller cannot see is deleting nothing.
-        if (w.op === 'delete' && !seen) continue;
+        if (w.op === 'delete' && !seen) return;
         const data = applyWrite(before?.data, w);
-        if (!data && !before) continue;
+        if (!data && !before) return;
         const after: StoredDoc | undefined = data && {
           path,
           parent: parentOf(path),
@@ -114,7 +109,7 @@ export function createDocumentsOn(store: DocStore, quotas: Quotas = quotasOf()):
           version: tx.version,
           data,
         };
-        check?.({ path, before, after, write: w }, view);
+        if (byCaller) check?.({ path, before, after, write: w }, view);
         // Access is judged before the preconditions, so that a refused write tells nothing
         // (not even a version) of a document the caller may not write.
         if (failed) throw failed;
@@ -124,43 +119,66 @@ export function createDocumentsOn(store: DocStore, quotas: Quotas = quotasOf()):
         let encoded: string | undefined;
         if (data) {
           encoded = JSON.stringify(data);
-          written += checkDocumentLimits(path, data, encoded, w.op === 'update' || (w.op === 'set' && !!w.merge));
-          if (written > LIMITS.maxCommitBytes) throw new CodedError('resource-exhausted', `a commit writes at most ${LIMITS.maxCommitBytes} bytes of documents`);
+          const bytes = checkDocumentLimits(path, data, encoded, !byCaller || w.op === 'update' || (w.op === 'set' && !!w.merge));
+          if (byCaller) {
+            written += bytes;
+            if (written > LIMITS.maxCommitBytes) throw new CodedError('resource-exhausted', `a commit writes at most ${LIMITS.maxCommitBytes} bytes of documents`);
+          }
         }
         if (after) tx.put(after, encoded);
         else tx.delete(path);
-        record(path, before, after);
+        record(path, before, after, byCaller);
         // A top-level document that changes business takes its sub-collections along;
         // a deleted one leaves them with the business they had.
         if (after && topLevelPath(path) === path && after.businessId !== (before?.businessId ?? null) && keyedBusiness(path) === undefined) {
           for (const d of tx.listUnder(path)) {
             if (d.businessId === after.businessId) continue;
             const moved: StoredDoc = { ...d, businessId: after.businessId, version: tx.version };
-            check?.({ path: d.path, before: d, after: moved, write: w }, view);
+            if (byCaller) check?.({ path: d.path, before: d, after: moved, write: w }, view);
             tx.put(moved);
-            record(d.path, d, moved);
+            record(d.path, d, moved, byCaller);
           }
         }
+      };
+      for (const w of writes) apply(w, true);
+      const unchanged: ProcessedChange[] = [];
+      for (const path of recount) {
+        const d = tx.get(path);
+        if (d && !changes.has(path)) unchanged.push({ path, before: d, after: d, byCaller: true });
       }
+      if ((changes.size > 0 || unchanged.length > 0) && processors.length > 0) {
+        const ctx: ProcessingContext = {
+          recount: recount.length > 0,
+          current: tx,
+          write: (w) => apply(validateWrite(w), false),
+          enqueue: (job) => void recorded.push(job),
+          alongside: (fn) => tx.also(fn),
+          afterCommit: (fn) => void notices.push(() => fn()),
+        };
+        // Each processor sees what the caller and the processors before it changed.
+        for (const p of processors) p([...unchanged, ...changes.values()], ctx);
+      }
+      if (recorded.length > 0) tx.also(() => (done = jobs.insert(recorded)));
       if (check?.account !== undefined) refuseOverQuota(tx.usage(), quotas);
       return tx.version;
     }, check?.account);
     if (changes.size === 0) return store.version;
-    const event: CommitEvent = { version, changes: [...changes.values()] };
-    for (const fn of commitListeners) {
+    const event: CommitEvent = { version, changes: [...changes.values()].map(({ path, before, after }) => ({ path, before, after })) };
+    for (const fn of [...commitListeners, ...notices]) {
       try {
         fn(event);
       } catch (err) {
         console.error(`commit listener failed: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
-    runTriggers(event);
+    runner.add(done);
     return version;
   }
 
   const api: DocumentsApi = {
     get: (path) => toWireDoc(path, store.get(path)),
-    commit,
+    commit: (writes, check) => commit(writes, check),
+    recount: (paths) => commit([], undefined, paths),
     query: (q, businessId) => runQuery(q, candidates(q, businessId)).map((d) => toWireDoc(d.path, d)),
     stored: (path) => store.get(path),
     candidates,
@@ -174,25 +192,37 @@ export function createDocumentsOn(store: DocStore, quotas: Quotas = quotasOf()):
       commitListeners.add(fn);
       return () => commitListeners.delete(fn);
     },
-    registerTrigger(match, handler) {
-      const t = { matches: matcherOf(match), handler };
-      triggers.push(t);
+    registerProcessor(fn) {
+      processors.push(fn);
       return () => {
-        const i = triggers.indexOf(t);
-        if (i >= 0) triggers.splice(i, 1);
+        const i = processors.indexOf(fn);
+        if (i >= 0) processors.splice(i, 1);
       };
     },
-    async settled() {
-      // Triggers may commit and so queue further triggers: wait until the queue stays put.
-      for (;;) {
-        const q = queue;
-        await q;
-        await new Promise((r) => setImmediate(r));
-        if (q === queue) return;
-      }
+    registerJob: (kind: string, policy: JobPolicy, handler: JobHandler) => runner.register(kind, policy, handler),
+    enqueue(list) {
+      runner.add(jobs.insertNow(list));
     },
+    registerTrigger(name, match, handler) {
+      const matches = matcherOf(match);
+      const kind = `trigger:${name}`;
+      const offJob = runner.register(kind, { lane: 'work' }, (payload) => handler(payload as TriggerChange, api));
+      const offProcessor = api.registerProcessor((list, ctx) => {
+        for (const c of list) {
+          if (!matches(c.path)) continue;
+          const change: TriggerChange = { path: c.path, version: store.version + 1, before: c.before?.data, after: c.after?.data };
+          ctx.enqueue({ kind, lane: 'work', businessId: c.after?.businessId ?? c.before?.businessId ?? null, payload: change });
+        }
+      });
+      return () => {
+        offJob();
+        offProcessor();
+      };
+    },
+    settled: () => runner.settled(),
     close() {
       closed = true;
+      runner.close();
       commitListeners.clear();
       store.close();
     },

@@ -4,7 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import type { AuthTokens } from '../../platform/protocol.js';
+import type { AuthTokens, WireWrite } from '../../platform/protocol.js';
+import { encodeEntries } from '../../platform/values.js';
+import { readOutbox } from '../mail.js';
 import { createServer, defaultConfig } from '../app.js';
 import { RawClient } from '../realtime/test-client.js';
 
@@ -55,9 +57,9 @@ afterAll(async () => {
  * Starts server/main.ts as node itself with tsx loaded in-process (no wrapper process), in a
  * process group of its own, so that its pid is the server and killing the group leaves nothing.
  */
-function startChild(): Promise<string> {
+function startChild(env: NodeJS.ProcessEnv = {}): Promise<string> {
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'no-client') },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'no-client'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -75,19 +77,31 @@ function startChild(): Promise<string> {
 /** Documents a super-admin may write: businesses. */
 const pathOf = (i: number) => `businesses/durable-${i}`;
 
-it('a killed server keeps every confirmed write', async () => {
-  const setup = await createServer(config);
-  await setup.ctx.auth.createUser({ email: 'root@example.com', password: 'password-1', superAdmin: true });
-  await setup.close();
-
-  const url = await startChild();
+async function signedInRoot(url: string): Promise<RawClient> {
   const res = await fetch(`${url}/api/auth/signIn`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: 'root@example.com', password: 'password-1' }),
   });
   const { idToken } = (await res.json()) as AuthTokens;
-  const client = await RawClient.open(url, idToken);
+  return RawClient.open(url, idToken);
+}
+
+/** Kills the whole process group of the spawned server and waits until nothing of it is left. */
+async function killChild(): Promise<void> {
+  const exited = new Promise((r) => child!.once('exit', r));
+  process.kill(-child!.pid!, 'SIGKILL');
+  await exited;
+  await until(() => !groupAlive(child!.pid!), 'the server process group is gone');
+}
+
+it('a killed server keeps every confirmed write', async () => {
+  const setup = await createServer(config);
+  await setup.ctx.auth.createUser({ email: 'root@example.com', password: 'password-1', superAdmin: true });
+  await setup.close();
+
+  const url = await startChild();
+  const client = await signedInRoot(url);
 
   // Stream commits, several in flight, and kill the server in the middle of the stream.
   const confirmed: number[] = [];
@@ -131,4 +145,56 @@ it('a killed server keeps every confirmed write', async () => {
   } finally {
     await restarted.close();
   }
+});
+
+it('work recorded and not done when the server is killed is done after a start on the same data, once', async () => {
+  // The spawned server records the work of its commits and holds all of it.
+  const url = await startChild({ VELMORA_TEST_HOLD_JOBS: '*' });
+  const root = await signedInRoot(url);
+  const set = (p: string, data: Record<string, unknown>): WireWrite => ({ op: 'set', path: p, data: encodeEntries(data) });
+  const employee = (uid: string, departmentId?: string) => set(`employees/${uid}`, { uid, email: `${uid}@kill.example`, name: uid, businessId: 'K', departmentId });
+  const leave = (status: string) => set('leaves/L1', { id: 'L1', uid: 'KillB', businessId: 'K', status, fromDay: 0, toDay: 0 });
+  await root.commit(
+    set('departments/K', { businessId: 'K', departments: { d1: { name: 'Ένα' }, d2: { name: 'Δύο' } } }),
+    employee('KillA', 'd1'),
+    employee('KillB', 'd1'),
+    set('businessExpenses/K', { businessId: 'K' }),
+    set('businessExpenses/K/expenses/x1', { employeeId: 'KillA', amount: 7, category: 'Διατροφή', city: 'Αθήνα', timestamp: 1, ticketPhotos: [] }),
+    set('projects/pk', { id: 'pk', businessId: 'K', assigneeUids: ['KillA'], supervisorUids: [] }),
+    set('projects/pk/workTimeEntries/w1', { uid: 'KillA', hours: 1, minutes: 30 }),
+    leave('requested'),
+  );
+  await root.commit({ op: 'update', path: 'departments/K', fields: [[['departments', 'd1'], { x: 'delete' }]] });
+  await root.commit(set('announcements/ka', { id: 'ka', businessId: 'K', authorUid: 'KillA', body: 'Ανακοίνωση', departmentIds: [], projectIds: [] }), leave('approved'));
+  await killChild();
+  root.close();
+  expect(readOutbox(dataDir)).toEqual([]);
+
+  const mailsTo = (uid: string) => readOutbox(dataDir).filter((m) => m.to === `${uid.toLowerCase()}@kill.example`).map((m) => m.subject);
+  let restarted = await createServer(config);
+  try {
+    const docs = restarted.ctx.docs;
+    const get = (p: string, key: string) => JSON.parse(JSON.stringify(docs.get(p).data?.find((e) => e[0] === key)?.[1] ?? null)) as unknown;
+    // The figures were kept by the commits themselves, and so were the accounts.
+    expect(get('departments/K', 'departments')).toEqual({ m: [['d2', { m: [['name', 'Δύο'], ['employeeCount', 0]] }]] });
+    expect([get('businessExpenses/K', 'expenseRecordsCount'), get('businessExpenses/K', 'totalExpensesAmount')]).toEqual([1, 7]);
+    expect(get('projects/pk', 'worktimePerEmployee')).toEqual({ m: [['KillA', { m: [['hours', 1], ['minutes', 30]] }]] });
+    for (const uid of ['KillA', 'KillB']) expect(await restarted.ctx.auth.getUser(uid)).toMatchObject({ disabled: false });
+    // What was left for after the commits is done now.
+    await until(() => mailsTo('KillB').length === 3 && mailsTo('KillA').length === 1, 'the pending mails are sent');
+    await until(() => ['KillA', 'KillB'].every((u) => get(`employees/${u}`, 'departmentId') === null), 'the members are released');
+    await docs.settled();
+  } finally {
+    await restarted.close();
+  }
+  const sent = readOutbox(dataDir).length;
+  const setPassword = 'Ορισμός κωδικού πρόσβασης στο Velmora HR';
+  expect(mailsTo('KillA')).toEqual([setPassword]);
+  expect(mailsTo('KillB').sort()).toEqual(['Η άδειά σας εγκρίθηκε', 'Νέα ανακοίνωση', setPassword].sort());
+  // Another start finds nothing left to do.
+  restarted = await createServer(config);
+  await restarted.ctx.docs.settled();
+  await new Promise((r) => setTimeout(r, 200));
+  await restarted.close();
+  expect(readOutbox(dataDir)).toHaveLength(sent);
 });

@@ -193,9 +193,10 @@ export class SqliteStore implements DocStore {
     try {
       const tx = new Transaction(this, this.current + 1, this.usageLedger, account);
       const result = fn(tx);
-      if (tx.overlay.size > 0) {
+      if (tx.overlay.size > 0 || tx.alongside.length > 0) {
         const changes = tx.usage();
         this.db.transaction(() => {
+          for (const fn of tx.alongside) fn();
           for (const [path, doc] of tx.overlay) {
             if (doc) this.stmt.upsert.run(doc.path, doc.parent, doc.collectionId, doc.businessId, doc.version, tx.encodedOf(doc), tx.ownerOf(path));
             else this.stmt.remove.run(path);
@@ -243,6 +244,8 @@ class Transaction implements DocTransaction {
   private readonly encoded = new Map<string, string>();
   private counted: UsageChange[] | undefined;
   private readonly stored = new Map<string, Counted | undefined>();
+  /** Run inside the SQLite transaction of this one's writes (see DocTransaction.also). */
+  readonly alongside: (() => void)[] = [];
 
   constructor(
     private readonly base: DocReader,
@@ -318,5 +321,9 @@ class Transaction implements DocTransaction {
       this.counted = this.ledger.changes(written);
     }
     return this.counted;
+  }
+
+  also(fn: () => void): void {
+    this.alongside.push(fn);
   }
 }

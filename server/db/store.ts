@@ -56,6 +56,12 @@ export interface DocTransaction extends DocReader {
   delete(path: string): void;
   /** How the writes so far change what each business and account stores (unchanged ones left out). */
   usage(): UsageChange[];
+  /**
+   * Makes `fn` part of this transaction: it runs, synchronously, inside the storage
+   * transaction that makes the documents durable, before them, so that what it records
+   * (work for after the commit, accounts) is durable exactly when they are. Throwing undoes all.
+   */
+  also(fn: () => void): void;
 }
 
 export interface DocStore extends DocReader {

@@ -2,6 +2,7 @@
 import type { WireWrite } from '../../platform/protocol.js';
 import type { WireEntries } from '../../platform/values.js';
 import type { DocumentsApi } from '../context.js';
+import type { NewJob } from './jobs.js';
 import type { DocReader, StoredDoc } from './store.js';
 
 export type { StoredDoc } from './store.js';
@@ -48,6 +49,39 @@ export interface CommitView {
   writes: readonly WireWrite[];
 }
 
+/** A document changed by a commit, as the processing inside it sees it. */
+export interface ProcessedChange extends CommitChange {
+  /** Whether a write of the caller changed it (and not only the processing). */
+  byCaller: boolean;
+}
+
+/** What the processing inside a commit may do besides reading. */
+export interface ProcessingContext {
+  /** Kept figures are made again from what they are kept from, not from those stored (a recount). */
+  recount: boolean;
+  /** The documents with every write of the commit so far applied. */
+  current: DocReader;
+  /**
+   * Applies a write of the server's own in this commit: no access check, the document limits
+   * still hold (a document left with no room for it refuses the whole commit).
+   */
+  write(w: WireWrite): void;
+  /** Records work for after the commit, durable with it. */
+  enqueue(job: NewJob): void;
+  /** Runs `fn` inside the commit's storage transaction (see DocTransaction.also). */
+  alongside(fn: () => void): void;
+  /** Runs `fn` once the commit is durable and its listeners were told (in-memory notices). */
+  afterCommit(fn: () => void): void;
+}
+
+/**
+ * Processing inside a commit's transaction, after the caller's writes: it keeps what the server
+ * keeps, so that no reader ever sees a write without it. Given every document the commit has
+ * changed so far (the caller's and earlier processors'), before and after the whole commit.
+ * Throwing refuses the commit.
+ */
+export type Processor = (changes: readonly ProcessedChange[], ctx: ProcessingContext) => void;
+
 /** What a trigger is given: one changed document after a commit. */
 export interface TriggerChange {
   path: string;
@@ -57,7 +91,8 @@ export interface TriggerChange {
 }
 
 /**
- * Backend processing run after a commit, one change at a time in commit order. It must be
- * idempotent; an error is logged and does not undo the commit.
+ * Backend processing run after a commit, one change at a time, recorded with the commit and
+ * carried out at least once (also after a crash). It must be idempotent; an error is logged
+ * and the change is tried again later; it does not undo the commit.
  */
 export type TriggerHandler = (change: TriggerChange, docs: DocumentsApi) => void | Promise<void>;

@@ -61,9 +61,9 @@ describe('sign-in accounts of employees', () => {
       ['hire back again', [del(`pastEmployees/${id}`), set(`employees/${id}`, record)], false],
       ['delete', [del(`employees/${id}`)], null],
     ];
+    // Each as the commit that causes it returns: the account changes in that commit.
     for (const [what, writes, disabled] of steps) {
       await admin.commit(...writes);
-      await server.ctx.docs.settled();
       const account = await server.ctx.auth.getUser(id);
       expect(account === null ? null : account.disabled, what).toBe(disabled);
     }
@@ -83,6 +83,26 @@ describe('sign-in accounts of employees', () => {
       expect(mailsTo('admin@example.com')).toHaveLength(0);
     } finally {
       warn.mockRestore();
+    }
+  });
+
+  it('a fired employee can authenticate no more from the moment the firing commit returns, until the rehire does', async () => {
+    const email = 'gapless@example.com';
+    const uid = await server.createUser(email, 'password-1');
+    const record: WireEntries = [['email', email], ['businessId', 'A'], ['uid', uid]];
+    await admin.commit(set(`employees/${uid}`, record));
+    const { idToken } = await server.signIn(email, 'password-1');
+    const spare = await RawClient.open(server.url);
+    try {
+      await admin.commit(del(`employees/${uid}`), set(`pastEmployees/${uid}`, record));
+      // No wait of any kind: the token, a fresh sign-in and a new connection's authentication are refused.
+      await expect(server.ctx.auth.verifyIdToken(idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
+      await expect(server.signIn(email, 'password-1')).rejects.toMatchObject({ code: 'auth/user-disabled' });
+      expect((await spare.request({ t: 'auth', token: idToken })).ok).toBe(false);
+      await admin.commit(del(`pastEmployees/${uid}`), set(`employees/${uid}`, record));
+      expect((await server.signIn(email, 'password-1')).uid).toBe(uid);
+    } finally {
+      spare.close();
     }
   });
 

@@ -98,6 +98,21 @@ describe('the expense summary after each change', () => {
     }
   });
 
+  it('follows thousands of expenses in commits of hundreds, and the largest taken away', async () => {
+    const amounts = Array.from({ length: 3000 }, (_, i) => ((i * 7919) % 100_000) / 100 + 0.01);
+    const commits = Array.from({ length: 6 }, (_, c) => amounts.slice(c * 500, (c + 1) * 500).map((a, k) => expense('T', `t${c * 500 + k}`, { d: a })));
+    await run([[summary('T')], ...commits]);
+    const wire = (t: ReturnType<typeof expenseTotals>) => ({
+      expenseRecordsCount: t.expenseRecordsCount,
+      totalExpensesAmount: Number.isInteger(t.totalExpensesAmount) ? t.totalExpensesAmount : { d: t.totalExpensesAmount },
+      maxExpense: Number.isInteger(t.maxExpense) ? t.maxExpense : { d: t.maxExpense },
+    });
+    expect(totals('T')).toEqual(wire(expenseTotals(amounts)));
+    const largest = amounts.indexOf(Math.max(...amounts));
+    await run([[del(expensePath('T', `t${largest}`))]]);
+    expect(totals('T')).toEqual(wire(expenseTotals(amounts.filter((_, i) => i !== largest))));
+  });
+
   it('writes nothing when the summary is already in line', async () => {
     await run([[summary('Q'), expense('Q', 'a', { d: 2.5 })]]);
     const version = s.ctx.docs.get(summaryPath('Q')).version;

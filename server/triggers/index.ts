@@ -1,34 +1,38 @@
-// The backend processing that follows commits, registered once per server.
-import type { ServerContext } from '../context.js';
-import type { TriggerChange } from '../db/index.js';
-import { syncAccount } from './accounts.js';
-import { pushAnnouncement } from './announcements.js';
-import { adoptBusiness } from './businesses.js';
-import { countDepartmentEmployees } from './departments.js';
-import { totalExpenses } from './expenses.js';
-import { processRejection } from './leaves.js';
-import { mailAnnouncement, mailLeaveDecision } from './notifications.js';
-import { aggregateWorktime } from './worktime.js';
+// The backend processing of commits, registered once per server: what is kept inside each
+// commit, in this order (a later processor sees what an earlier one wrote), and the work that
+// commits record for after them.
+import { workSettings, type ServerContext } from '../context.js';
+import { registerAccountMails, syncAccounts } from './accounts.js';
+import { recordAnnouncementPushes, registerAnnouncementPushes } from './announcements.js';
+import { adoptBusinesses } from './businesses.js';
+import { keepDepartmentCounts, registerMemberRelease } from './departments.js';
+import { keepExpenseTotals } from './expenses.js';
+import { processRejections } from './leaves.js';
+import { recordMails, registerMails } from './notifications.js';
+import { keepWorktime } from './worktime.js';
+import { RECOUNT, registerRecount } from './recount.js';
 
-/** Registers every trigger on the server's documents; returns a function that removes them. */
+/** Registers every processor and job on the server's documents; returns a function that removes them. */
 export function registerTriggers(ctx: ServerContext): () => void {
-  const on = (match: string, fn: (ctx: ServerContext, change: TriggerChange) => void | Promise<void>) =>
-    ctx.docs.registerTrigger(match, (change) => fn(ctx, change));
+  const { docs } = ctx;
+  const giveUp = workSettings(ctx.config).mailGiveUpMs;
   const off = [
-    on('employees/*', syncAccount),
-    on('pastEmployees/*', syncAccount),
-    on('announcements/*', pushAnnouncement),
-    on('businesses/*', adoptBusiness),
-    on('leaves/*', processRejection),
-    on('leaves/*', mailLeaveDecision),
-    on('announcements/*', mailAnnouncement),
-    on('employees/*', countDepartmentEmployees),
-    on('pastEmployees/*', countDepartmentEmployees),
-    on('departments/*', countDepartmentEmployees),
-    on('projects/*', aggregateWorktime),
-    on('projects/*/workTimeEntries/*', aggregateWorktime),
-    on('businessExpenses/*', totalExpenses),
-    on('businessExpenses/*/expenses/*', totalExpenses),
+    docs.registerProcessor(processRejections),
+    docs.registerProcessor((changes, commit) => adoptBusinesses(ctx, changes, commit)),
+    docs.registerProcessor((changes, commit) => syncAccounts(ctx, changes, commit)),
+    docs.registerProcessor(keepDepartmentCounts),
+    docs.registerProcessor(keepWorktime),
+    docs.registerProcessor(keepExpenseTotals),
+    docs.registerProcessor(recordMails),
+    docs.registerProcessor(recordAnnouncementPushes),
+    registerAccountMails(ctx, giveUp),
+    registerMails(ctx, giveUp),
+    registerMemberRelease(ctx),
+    registerAnnouncementPushes(ctx),
+    registerRecount(ctx),
   ];
+  // Once per database: figures kept by a version that did its processing after commits, and
+  // could lose it, are made again.
+  docs.enqueue([{ kind: RECOUNT, lane: 'work', businessId: null, payload: null, key: 'recount-kept-figures', once: true }]);
   return () => off.forEach((f) => f());
 }

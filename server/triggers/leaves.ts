@@ -2,11 +2,10 @@
 // - a rejection on a requested leave (an entry in `rejectedBy`): status "rejected";
 // - a rejection on a withdrawal request (an entry in `withdrawalRejectedBy`): the status
 //   returns to "approved"; the leave keeps the entry, so it cannot be withdrawn again.
-// Each appends its `LeaveStatusChange`, authored by the rejecting supervisor. The update is
-// conditional on the document as read, so a repeated run changes nothing.
+// Each appends its `LeaveStatusChange`, authored by the rejecting supervisor, in the same
+// commit as the rejection, so nobody ever reads a rejected leave still "requested".
 import type { WireEntries, WireValue } from '../../platform/values.js';
-import type { ServerContext } from '../context.js';
-import type { TriggerChange } from '../db/index.js';
+import type { ProcessedChange, ProcessingContext } from '../db/index.js';
 import { field, isMap, mapOrEmpty, type MapEntries } from '../rules/collections/fields.js';
 
 function entry(m: MapEntries, key: string): WireValue | undefined {
@@ -41,36 +40,34 @@ function rejecter(before: WireEntries | undefined, after: WireEntries, key: stri
   return { uid: typeof uid === 'string' ? uid : best[0], name: typeof name === 'string' ? name : undefined };
 }
 
-export function processRejection(ctx: ServerContext, change: TriggerChange): void {
-  const stored = ctx.docs.stored(change.path);
-  if (!stored) return;
-  const status = field(stored.data, 'status');
-  let from: string;
-  let to: string;
-  let key: string;
-  if (status === 'requested') [from, to, key] = ['requested', 'rejected', 'rejectedBy'];
-  else if (status === 'withdrawal_requested' || status === 'withdrawalRequested') [from, to, key] = ['withdrawal_requested', 'approved', 'withdrawalRejectedBy'];
-  else return;
-  const by = rejecter(change.before, stored.data, key);
-  if (!by) return;
-  const historyEntry: WireValue = {
-    m: [
-      ['authorUid', by.uid],
-      ...(by.name !== undefined ? ([['authorName', by.name]] as MapEntries) : []),
-      ['timestamp', Date.now()],
-      ['fromStatus', from],
-      ['toStatus', to],
-    ],
-  };
-  ctx.docs.commit([
-    {
+export function processRejections(changes: readonly ProcessedChange[], commit: ProcessingContext): void {
+  for (const c of changes) {
+    if (!c.after || !/^leaves\/[^/]+$/.test(c.path)) continue;
+    const status = field(c.after.data, 'status');
+    let from: string;
+    let to: string;
+    let key: string;
+    if (status === 'requested') [from, to, key] = ['requested', 'rejected', 'rejectedBy'];
+    else if (status === 'withdrawal_requested' || status === 'withdrawalRequested') [from, to, key] = ['withdrawal_requested', 'approved', 'withdrawalRejectedBy'];
+    else continue;
+    const by = rejecter(c.before?.data, c.after.data, key);
+    if (!by) continue;
+    const historyEntry: WireValue = {
+      m: [
+        ['authorUid', by.uid],
+        ...(by.name !== undefined ? ([['authorName', by.name]] as MapEntries) : []),
+        ['timestamp', Date.now()],
+        ['fromStatus', from],
+        ['toStatus', to],
+      ],
+    };
+    commit.write({
       op: 'update',
-      path: change.path,
+      path: c.path,
       fields: [
         [['status'], to],
         [['statusChanges'], { x: 'union', a: [historyEntry] }],
       ],
-      pre: { version: stored.version },
-    },
-  ]);
+    });
+  }
 }

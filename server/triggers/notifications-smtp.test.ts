@@ -3,7 +3,6 @@ import type { WireWrite } from '../../platform/protocol.js';
 import { encodeEntries } from '../../platform/values.js';
 import { startSmtpSink, type SmtpSink } from '../mail-sink.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { mailAnnouncement } from './notifications.js';
 
 // An SMTP server that takes every mail except those to the addresses it is told to refuse.
 let sink: SmtpSink;
@@ -16,7 +15,10 @@ const set = (path: string, data: Record<string, unknown>): WireWrite => ({ op: '
 
 beforeAll(async () => {
   sink = await startSmtpSink();
-  s = await startTestServer({ smtp: { host: '127.0.0.1', port: sink.port, secure: false, from: 'Velmora HR <hr@smtp.example>' } });
+  s = await startTestServer({
+    smtp: { host: '127.0.0.1', port: sink.port, secure: false, from: 'Velmora HR <hr@smtp.example>' },
+    work: { retryFirstMs: 100, retryMaxMs: 200 },
+  });
   for (const name of ['author', 'anna', 'bad', 'zoe']) {
     uids[name] = await s.createUser(address(name), 'password-1');
     s.ctx.docs.commit([set(`employees/${uids[name]}`, { uid: uids[name], email: address(name), name, businessId: 'A' })]);
@@ -28,6 +30,10 @@ afterAll(async () => {
   await sink.close();
 });
 
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 250 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
+}
+
 describe('an announcement mailed through SMTP', () => {
   it('reaches every other member when one address is refused, and the refused one later gets exactly one', async () => {
     sink.refused.add(address('bad'));
@@ -35,11 +41,12 @@ describe('an announcement mailed through SMTP', () => {
     await s.ctx.docs.settled();
     expect(delivered().sort()).toEqual([address('anna'), address('zoe')]);
 
-    // Run again once the address takes mail: only what failed is sent.
+    // Tried again once the address takes mail: only what failed is sent.
     sink.refused.clear();
-    await mailAnnouncement(s.ctx, { path: 'announcements/n1', version: 1, after: s.ctx.docs.get('announcements/n1').data });
+    await until(() => delivered().length === 3);
     expect(delivered().sort()).toEqual([address('anna'), address('bad'), address('zoe')]);
-    await mailAnnouncement(s.ctx, { path: 'announcements/n1', version: 1, after: s.ctx.docs.get('announcements/n1').data });
+    await new Promise((r) => setTimeout(r, 300));
+    await s.ctx.docs.settled();
     expect(delivered()).toHaveLength(3);
   });
 });

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireWrite } from '../../platform/protocol.js';
 import { encodeEntries } from '../../platform/values.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { mailAnnouncement, mailLeaveDecision } from './notifications.js';
 
 let s: TestServer;
 const uids: Record<string, string> = {};
@@ -46,8 +45,10 @@ describe('mails after commits', () => {
     expect(mails.map((m) => m.subject).sort()).toEqual(['Η άδειά σας απορρίφθηκε', 'Η άδειά σας εγκρίθηκε']);
     expect(mails.find((m) => m.subject.includes('εγκρίθηκε'))!.text).toContain('02-03-2026 έως 05-03-2026');
 
-    // The same change run again (a retried trigger) sends nothing more; nor does a withdrawal.
-    await mailLeaveDecision(s.ctx, { path: 'leaves/L1', version: 1, before: encodeEntries({ status: 'requested' }), after: s.ctx.docs.get('leaves/L1').data });
+    // The same decision asked for again (the leave requested and approved once more) sends
+    // nothing more; nor does a withdrawal.
+    s.ctx.docs.commit([leave('L1', 'requested')]);
+    s.ctx.docs.commit([leave('L1', 'approved')]);
     s.ctx.docs.commit([leave('L1', 'withdrawal_requested')]);
     s.ctx.docs.commit([leave('L1', 'withdrawn')]);
     await s.ctx.docs.settled();
@@ -69,7 +70,9 @@ describe('mails after commits', () => {
     expect(bodies('other')).toEqual([]);
     expect(mailsTo('nikos').find((m) => m.text.includes('toSales'))!.html).toContain('Σώμα toSales &#60;b&#62;');
 
-    await mailAnnouncement(s.ctx, { path: 'announcements/toAll', version: 1, after: s.ctx.docs.get('announcements/toAll').data });
+    // Its addressees found again (work done twice) get no second mail.
+    s.ctx.docs.enqueue([{ kind: 'announcementAddressees', lane: 'work', businessId: 'A', payload: { id: 'toAll' } }]);
+    await s.ctx.docs.settled();
     expect(bodies('nikos')).toHaveLength(2);
   });
 });

@@ -1,45 +1,20 @@
 // Mails that follow commits, as the help texts promise: the requester of a leave hears when it
-// is approved or rejected; an announcement's body goes to everyone it addresses. Each mail is
-// claimed once in the database before it is sent, so a retried run or a second trigger of the
-// same event sends no duplicate; a mail that could not be sent gives its claim back, so a
-// later run sends it; disabled accounts get nothing.
-import type Database from 'better-sqlite3';
+// is approved or rejected; an announcement's body goes to everyone it addresses. The commit
+// records each mail (an announcement first records the work of finding whom it addresses,
+// which then records one mail per addressee); the mail lane sends them after it, a few at a
+// time, taking the businesses in turns, retrying a failure after a growing delay. Each mail
+// has a key recorded once: a retried run, a second commit or a restart sends no duplicate,
+// and a mail the host refused is sent later. Disabled accounts get nothing.
 import type { WireEntries } from '../../platform/values.js';
 import type { ServerContext } from '../context.js';
-import type { TriggerChange } from '../db/index.js';
+import type { ProcessedChange, ProcessingContext } from '../db/index.js';
 import { businessField } from '../db/business.js';
 import { getMailer } from '../mail.js';
 import { field, integer, listOrEmpty, text, texts } from '../rules/collections/fields.js';
 
-interface ClaimStatements {
-  claim: Database.Statement<[string, number]>;
-  release: Database.Statement<[string]>;
-}
-
-const claims = new WeakMap<Database.Database, ClaimStatements>();
-
-function claimStatements(ctx: ServerContext): ClaimStatements {
-  let stmts = claims.get(ctx.sqlite);
-  if (!stmts) {
-    ctx.sqlite.exec('CREATE TABLE IF NOT EXISTS sent_notifications (key TEXT PRIMARY KEY, sent_at INTEGER NOT NULL)');
-    stmts = {
-      claim: ctx.sqlite.prepare('INSERT OR IGNORE INTO sent_notifications (key, sent_at) VALUES (?, ?)'),
-      release: ctx.sqlite.prepare('DELETE FROM sent_notifications WHERE key = ?'),
-    };
-    claims.set(ctx.sqlite, stmts);
-  }
-  return stmts;
-}
-
-/** True the first time a key is claimed, ever (unless released); false after. */
-function claimOnce(ctx: ServerContext, key: string): boolean {
-  return claimStatements(ctx).claim.run(key, Date.now()).changes === 1;
-}
-
-/** Gives a claim back after its mail could not be sent, so that a later run may send it. */
-function releaseClaim(ctx: ServerContext, key: string): void {
-  claimStatements(ctx).release.run(key);
-}
+const LEAVE_MAIL = 'mail:leaveDecision';
+const ANNOUNCEMENT_ADDRESSEES = 'announcementAddressees';
+const ANNOUNCEMENT_MAIL = 'mail:announcement';
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -51,23 +26,17 @@ function day(ms: number | undefined): string {
   return ms === undefined ? '' : dayFormat.format(ms).replace(/\//g, '-');
 }
 
-/** Mails an employee, when their account can still sign in and has an address. */
-async function mailEmployee(ctx: ServerContext, uid: string, key: string, subject: string, lines: string[]): Promise<void> {
+/** Mails an employee, when their account can still sign in and has an address; a failure throws (the job is retried). */
+async function mailEmployee(ctx: ServerContext, uid: string, subject: string, lines: string[]): Promise<void> {
   const account = await ctx.auth.getUser(uid);
   const email = account?.email ?? text(ctx.docs.stored(`employees/${uid}`)?.data, 'email');
   if (!account || account.disabled || !email) return;
-  if (!claimOnce(ctx, key)) return;
-  try {
-    await getMailer(ctx.config).send({
-      to: email,
-      subject,
-      text: lines.join('\n\n'),
-      html: lines.map((l) => `<p>${escapeHtml(l).replace(/\n/g, '<br>')}</p>`).join(''),
-    });
-  } catch (err) {
-    releaseClaim(ctx, key);
-    throw err;
-  }
+  await getMailer(ctx.config).send({
+    to: email,
+    subject,
+    text: lines.join('\n\n'),
+    html: lines.map((l) => `<p>${escapeHtml(l).replace(/\n/g, '<br>')}</p>`).join(''),
+  });
 }
 
 const DECISIONS: Record<string, { subject: string; verb: string }> = {
@@ -75,23 +44,34 @@ const DECISIONS: Record<string, { subject: string; verb: string }> = {
   rejected: { subject: 'Η άδειά σας απορρίφθηκε', verb: 'απορρίφθηκε' },
 };
 
-/** A requested leave that became approved or rejected: its requester is told. */
-export async function mailLeaveDecision(ctx: ServerContext, change: TriggerChange): Promise<void> {
-  const before = text(change.before, 'status');
-  const after = text(change.after, 'status');
-  if (!change.after || after === before || after === undefined) return;
-  const decision = DECISIONS[after];
-  // Only a decision on a request: an approval of a withdrawal (withdrawn) or a refused
-  // withdrawal (back to approved) is no new decision on the leave itself.
-  if (!decision || before !== 'requested') return;
-  const uid = text(change.after, 'uid');
-  if (!uid) return;
-  const id = change.path.slice(change.path.lastIndexOf('/') + 1);
-  const period = `${day(integer(change.after, 'fromDay'))} έως ${day(integer(change.after, 'toDay'))}`;
-  await mailEmployee(ctx, uid, `leave/${id}/${after}`, decision.subject, [
-    `Η αίτηση άδειάς σας για το διάστημα ${period} ${decision.verb}.`,
-    'Δείτε τις άδειές σας στην εφαρμογή Velmora HR.',
-  ]);
+interface LeaveMail {
+  uid: string;
+  decision: string;
+  fromDay?: number;
+  toDay?: number;
+}
+
+/** Records the mails of a commit: a requested leave that became approved or rejected, a new announcement. */
+export function recordMails(changes: readonly ProcessedChange[], commit: ProcessingContext): void {
+  for (const c of changes) {
+    const id = c.path.slice(c.path.lastIndexOf('/') + 1);
+    if (/^leaves\/[^/]+$/.test(c.path)) {
+      const before = text(c.before?.data, 'status');
+      const after = text(c.after?.data, 'status');
+      // Only a decision on a request: an approval of a withdrawal (withdrawn) or a refused
+      // withdrawal (back to approved) is no new decision on the leave itself.
+      if (!c.after || after === undefined || !DECISIONS[after] || before !== 'requested') continue;
+      const uid = text(c.after.data, 'uid');
+      if (!uid) continue;
+      const payload: LeaveMail = { uid, decision: after, fromDay: integer(c.after.data, 'fromDay'), toDay: integer(c.after.data, 'toDay') };
+      commit.enqueue({ kind: LEAVE_MAIL, lane: 'mail', businessId: c.after.businessId, payload, key: `leave/${id}/${after}`, once: true });
+    } else if (/^announcements\/[^/]+$/.test(c.path) && !c.before && c.after) {
+      const businessId = businessField(c.after.data);
+      const body = field(c.after.data, 'body');
+      if (businessId === null || typeof body !== 'string' || body.trim() === '') continue;
+      commit.enqueue({ kind: ANNOUNCEMENT_ADDRESSEES, lane: 'work', businessId, payload: { id }, key: `announcement/${id}`, once: true });
+    }
+  }
 }
 
 /** Whom an announcement addresses: everyone of its business, or the members of its departments and projects. */
@@ -115,25 +95,41 @@ function addressees(ctx: ServerContext, businessId: string, data: WireEntries): 
   return out;
 }
 
-/** A new announcement is mailed to everyone it addresses, its author aside. */
-export async function mailAnnouncement(ctx: ServerContext, change: TriggerChange): Promise<void> {
-  if (change.before || !change.after) return;
-  const businessId = businessField(change.after);
-  if (businessId === null) return;
-  const id = change.path.slice(change.path.lastIndexOf('/') + 1);
-  const author = text(change.after, 'authorUid');
-  const authorName = text(change.after, 'authorName') ?? '';
-  const body = field(change.after, 'body');
-  if (typeof body !== 'string' || body.trim() === '') return;
-  const business = text(ctx.docs.stored(`businesses/${businessId}`)?.data, 'name') ?? '';
-  const subject = business ? `Νέα ανακοίνωση: ${business}` : 'Νέα ανακοίνωση';
-  for (const uid of addressees(ctx, businessId, change.after)) {
-    if (uid === author) continue;
-    // One address the mail server refuses must not keep the announcement from the others.
-    try {
-      await mailEmployee(ctx, uid, `announcement/${id}/${uid}`, subject, [body, authorName ? `Δημοσιεύτηκε από: ${authorName}` : ''].filter(Boolean));
-    } catch (err) {
-      console.error(`announcement ${id}: the mail to ${uid} was not sent: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  }
+/** The mails' work: finding an announcement's addressees, and sending each mail. */
+export function registerMails(ctx: ServerContext, giveUpAfterMs: number): () => void {
+  const mail = { lane: 'mail' as const, giveUpAfterMs };
+  const offs = [
+    ctx.docs.registerJob(LEAVE_MAIL, mail, async (payload) => {
+      const { uid, decision, fromDay, toDay } = payload as LeaveMail;
+      const d = DECISIONS[decision];
+      if (!d) return;
+      await mailEmployee(ctx, uid, d.subject, [
+        `Η αίτηση άδειάς σας για το διάστημα ${day(fromDay)} έως ${day(toDay)} ${d.verb}.`,
+        'Δείτε τις άδειές σας στην εφαρμογή Velmora HR.',
+      ]);
+    }),
+    ctx.docs.registerJob(ANNOUNCEMENT_ADDRESSEES, { lane: 'work' }, (payload) => {
+      const { id } = payload as { id: string };
+      const announcement = ctx.docs.stored(`announcements/${id}`);
+      const businessId = businessField(announcement?.data);
+      if (!announcement || businessId === null) return;
+      const author = text(announcement.data, 'authorUid');
+      const jobs = [...addressees(ctx, businessId, announcement.data)]
+        .filter((uid) => uid !== author)
+        .map((uid) => ({ kind: ANNOUNCEMENT_MAIL, lane: 'mail' as const, businessId, payload: { id, uid }, key: `announcement/${id}/${uid}`, once: true }));
+      ctx.docs.enqueue(jobs);
+    }),
+    ctx.docs.registerJob(ANNOUNCEMENT_MAIL, mail, async (payload) => {
+      const { id, uid } = payload as { id: string; uid: string };
+      const data = ctx.docs.stored(`announcements/${id}`)?.data;
+      const body = field(data, 'body');
+      const businessId = businessField(data);
+      if (!data || businessId === null || typeof body !== 'string' || body.trim() === '') return;
+      const authorName = text(data, 'authorName') ?? '';
+      const business = text(ctx.docs.stored(`businesses/${businessId}`)?.data, 'name') ?? '';
+      const subject = business ? `Νέα ανακοίνωση: ${business}` : 'Νέα ανακοίνωση';
+      await mailEmployee(ctx, uid, subject, [body, authorName ? `Δημοσιεύτηκε από: ${authorName}` : ''].filter(Boolean));
+    }),
+  ];
+  return () => offs.forEach((f) => f());
 }

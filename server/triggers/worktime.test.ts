@@ -77,12 +77,13 @@ describe('the work time map of a project after each change', () => {
     s.ctx.docs.commit([del('projects/Q')]);
     await s.ctx.docs.settled();
     expect(stored('Q')).toBe('gone');
-    // Entries added and taken away again before any processing ran: nobody worked on it.
+    // Each commit keeps the map at once: an entry added and taken away again leaves it empty,
+    // as when every entry is deleted.
     s.ctx.docs.commit([project('R')]);
     s.ctx.docs.commit([entry('R', 'u1', 1, 2, 0)]);
+    expect(stored('R')).toEqual({ u1: { hours: 2, minutes: 0 } });
     s.ctx.docs.commit([del(entryPath('R', 'u1', 1))]);
-    await s.ctx.docs.settled();
-    expect(stored('R')).toBeUndefined();
+    expect(stored('R')).toEqual({});
   });
 
   it('stores hours and minutes as integers and writes nothing when in line', async () => {

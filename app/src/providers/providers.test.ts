@@ -184,7 +184,8 @@ describe('providers against the server', () => {
     // No summary document: the initial record stays; the missing document is reported.
     await vi.waitFor(() => expect(err.mock.calls.some((c) => String(c[0]).startsWith('ExpensesProvider'))).toBe(true));
     expect(expenses.items.map((r) => r.businessId)).toEqual(['']);
-    seed('businessExpenses/biz-a', { businessId: 'biz-a', expenseRecordsCount: 1, totalExpensesAmount: 12, maxExpense: 12 });
+    // The server keeps the totals in the commit of the expense that makes the summary.
+    seed('businessExpenses/biz-a/expenses/e1', { employeeId: 'x', amount: 12 });
     expect((await expenses.until((r) => r.businessId === 'biz-a')).totalExpensesAmount).toBe(12);
 
     // Another user of another business in the same process.

@@ -201,7 +201,8 @@ describe('document requests', () => {
     await expect.poll(() => row.count()).toBe(1);
     await row.getByRole('button', { name: 'Άνοιγμα αίτησης' }).click();
     const panel = mgr.locator('[data-request-page] [data-requester="former"] [data-employee-panel]');
-    await expect.poll(() => panel.locator('[data-fired-line]').textContent()).toBe('Διακοπή εργασιακής σχέσης: 2024-06-03 - Λήξη σύμβασης');
+    // The reason of leaving is personal: a manager of requests who may not see personal fields does not get it.
+    await expect.poll(() => panel.locator('[data-fired-line]').textContent()).toBe('Διακοπή εργασιακής σχέσης: 2024-06-03 - ');
     expect(await panel.getByRole('heading', { name: 'Σοφία Πρώην' }).isVisible()).toBe(true);
     expect(await panel.getByRole('button', { name: 'Γράψτε μια αξιολόγηση' }).count()).toBe(0);
     await shot(mgr, 'documents-request-former-desktop');

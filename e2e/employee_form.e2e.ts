@@ -1,7 +1,8 @@
 // The employee form in the browser against a real server: an admin adds an employee (who
 // gets a set-password mail and signs in), edits them (CV upload with progress, replaced,
 // opened; a supervisor linked on both records), a save the server refuses keeps the page
-// open with its error, and a super-admin adds a business admin through the form's admin mode.
+// open with its error, an e-mail address an account already holds is refused with nothing
+// stored, and a super-admin adds a business admin through the form's admin mode.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeEntries } from '../platform/values.js';
@@ -262,6 +263,27 @@ describe('the employee form', () => {
     await shot(page, 'employee-form-failed-save-phone');
     expect(stored(`pastEmployees/${uids[boss.email]}`)?.title).toBeUndefined();
     e2e.seed({ [`pastEmployees/${uids[boss.email]}`]: null, [bossPath]: before });
+  });
+
+  it('refuses, storing nothing, a new employee whose e-mail address an account already holds, and says so', async () => {
+    const page = await e2e.desktop();
+    await signIn(page, admin.email);
+    await openNewEmployeeForm(page);
+    await form(page).getByLabel('Επώνυμο').fill('Διπλός');
+    await form(page).getByLabel('Όνομα', { exact: true }).fill('Πέτρος');
+    await form(page).getByLabel('Διεύθυνση email').fill('Petros@Form.example');
+    await save(page).click();
+    await expect.poll(() => messages(page)).toBe('Error: Το e-mail Petros@Form.example ανήκει ήδη σε λογαριασμό άλλου προσώπου. Δεν αποθηκεύτηκε τίποτα.');
+    expect(await form(page).isVisible()).toBe(true);
+    expect(await page.getByText('Στάλθηκε e-mail').count()).toBe(0);
+    expect(e2e.server.ctx.docs.query({ parent: 'employees', where: [{ field: 'lastName', op: '==', value: 'Διπλός' }], orderBy: [] })).toEqual([]);
+    await shot(page, 'employee-form-taken-email-desktop');
+
+    // With an address of their own, the save goes through and says the mail went out, as it does.
+    await form(page).getByLabel('Διεύθυνση email').fill('petros.b@form.example');
+    await save(page).click();
+    await expect.poll(() => page.getByText('Ο εργαζόμενος αποθηκεύτηκε. Στάλθηκε e-mail για τον ορισμό του κωδικού πρόσβασης.').isVisible()).toBe(true);
+    expect((await e2e.server.waitForMail('petros.b@form.example')).to).toBe('petros.b@form.example');
   });
 
   it('shows the supervision chips disabled to who may not change the links', async () => {

@@ -20,7 +20,11 @@ const employee = (uid: string, email: string, businessId: string, isAdmin = fals
   ['isAdmin', isAdmin],
   ['name', `Εργαζόμενος ${uid.slice(0, 4)}`],
 ];
-const fire = (uid: string, record: WireEntries): WireWrite[] => [del(`employees/${uid}`), set(`pastEmployees/${uid}`, [...record, ['reasonToLeave', 'fired']])];
+/** Firing as the employee panel does: the record moved as stored, stamped with today and the reason. */
+const fire = (uid: string, record: WireEntries): WireWrite[] => [
+  del(`employees/${uid}`),
+  set(`pastEmployees/${uid}`, [...record, ['firedAt', new Date(new Date().setHours(0, 0, 0, 0)).getTime()], ['reasonToLeave', 'fired']]),
+];
 
 async function connect(token: string): Promise<RawClient> {
   const c = await RawClient.open(server.url, token);

@@ -151,6 +151,8 @@ export interface AuthApi {
   createUser(options: CreateUserOptions): Promise<string>;
   getUser(uid: string): Promise<UserRecord | null>;
   getUserByEmail(email: string): Promise<UserRecord | null>;
+  /** The uid of the account holding the e-mail address, at once (commit checks ask it inside their transaction). */
+  uidOfEmail(email: string): string | undefined;
   listUsers(): Promise<UserRecord[]>;
   /** Sets or clears the claim "superAdmin"; ID tokens issued before a change are refused, so clients refresh. Fails "not-found". */
   setSuperAdmin(uid: string, on: boolean): Promise<void>;

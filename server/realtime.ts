@@ -254,7 +254,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
           const path = (w as { op?: unknown; path?: unknown } | null)?.path;
           if ((w as { op?: unknown } | null)?.op === 'check' && isDocumentPath(path)) readDocAs(ctx.docs, caller, path);
         }
-        return { version: ctx.docs.commit(writes, writeCheckFor(caller)) };
+        return { version: ctx.docs.commit(writes, writeCheckFor(caller, ctx.auth)) };
       }
       case 'listen': {
         callerOf(c);

@@ -245,14 +245,22 @@ export class AuthService implements AuthApi {
   }
 
   async getUserByEmail(email: string): Promise<UserRecord | null> {
+    const row = this.rowOfEmail(email);
+    return row ? toRecord(row) : null;
+  }
+
+  uidOfEmail(email: string): string | undefined {
+    return this.rowOfEmail(email)?.uid;
+  }
+
+  private rowOfEmail(email: string): UserRow | undefined {
     let e: string;
     try {
       e = normalizeEmail(email);
     } catch {
-      return null;
+      return undefined;
     }
-    const row = this.q.byEmail.get(e);
-    return row ? toRecord(row) : null;
+    return this.q.byEmail.get(e);
   }
 
   async listUsers(): Promise<UserRecord[]> {

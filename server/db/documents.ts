@@ -141,6 +141,9 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
         }
       };
       for (const w of writes) apply(w, true);
+      // The follow-ups are asked for only after the commit's own writes are applied, and are
+      // checked as the caller's own.
+      for (const w of check?.followUps?.(view) ?? []) apply(validateWrite(w), true);
       const unchanged: ProcessedChange[] = [];
       for (const path of recount) {
         const d = tx.get(path);

@@ -35,6 +35,12 @@ export interface WriteCheck {
    * document as stored. Absent: every document counts as readable.
    */
   mayRead?: (path: string, stored: StoredDoc) => boolean;
+  /**
+   * Writes that follow from the commit (e.g. the records of a document deleted for good),
+   * asked once its own writes are applied; they are applied and checked in the same
+   * transaction, so the commit stores all of it or nothing.
+   */
+  followUps?: (commit: CommitView) => WireWrite[];
   /** The account committing: what the commit stores counts to it and is held to the quotas. */
   account?: string;
 }

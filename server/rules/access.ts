@@ -5,16 +5,18 @@
 // - everyone else reads and writes only documents of their own business, a write being
 //   checked on the document both before and after it;
 // - a caller always reads their own employees/<uid> document;
-// - documents of no business are for super-admins only.
+// - documents of no business are for super-admins only;
+// - what a rule holds for the stored data itself (its integrity check) binds super-admins too,
+//   and the writes a rule says follow from a commit (its follow-ups) join that commit.
 import { CodedError, matchesConditions, orderAndLimit } from '../../platform/matcher.js';
-import type { WireDoc, WireQuery } from '../../platform/protocol.js';
+import type { WireDoc, WireQuery, WireWrite } from '../../platform/protocol.js';
 import type { WireEntries, WireValue } from '../../platform/values.js';
 import type { DocumentsApi } from '../context.js';
-import type { StoredDoc, WriteCheck } from '../db/index.js';
+import type { CommitView, StoredDoc, WriteCheck } from '../db/index.js';
 import { keyedBusiness } from '../db/business.js';
 import { lastSegment } from '../db/store.js';
 import { employeePath, type Caller } from './caller.js';
-import { hasGroupRule, ruleFor, type ReadDecision, type WriteContext } from './registry.js';
+import { hasGroupRule, ruleFor, type AccountLookup, type ReadDecision, type WriteContext } from './registry.js';
 
 /** A document as one caller may see it. `withheld` names what was left out (absent for nothing). */
 export interface DocView {
@@ -138,12 +140,24 @@ export function queryAs(docs: DocumentsApi, caller: Caller, q: WireQuery): DocVi
   return orderAndLimit(q, views);
 }
 
+/** The writes that follow from a commit's changes, by the rules of the documents it writes. */
+function followUpsOf(commit: CommitView): WireWrite[] {
+  const out: WireWrite[] = [];
+  const seen = new Set<string>();
+  for (const { path } of commit.writes) {
+    if (seen.has(path)) continue;
+    seen.add(path);
+    const matched = ruleFor(path);
+    if (matched?.rule.followUps) out.push(...matched.rule.followUps({ path, id: lastSegment(path), params: matched.params, commit }));
+  }
+  return out;
+}
+
 /** The check a commit of this caller runs on every document it changes. */
-export function writeCheckFor(caller: Caller): WriteCheck {
+export function writeCheckFor(caller: Caller, accounts?: AccountLookup): WriteCheck {
   const check: WriteCheck = ({ path, before, after, write }, commit) => {
     const matched = ruleFor(path);
     if (!matched) throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα αλλαγής του ${path}.`);
-    if (caller.superAdmin) return;
     const businessBefore = before ? before.businessId : null;
     const businessAfter = after ? after.businessId : null;
     const tenantOk = (!before || sameBusiness(caller, businessBefore)) && (!after || sameBusiness(caller, businessAfter));
@@ -159,13 +173,20 @@ export function writeCheckFor(caller: Caller): WriteCheck {
       businessAfter,
       write,
       commit,
+      accounts,
     };
+    if (caller.superAdmin) {
+      rule.integrity?.(ctx);
+      return;
+    }
     const decision = tenantOk ? (rule.write ? rule.write(ctx) : 'allow') : rule.writeOutsideTenant ? rule.writeOutsideTenant(ctx) : 'deny';
     if (decision !== 'allow') throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα αλλαγής του ${path}.`);
+    rule.integrity?.(ctx);
   };
   // Preconditions treat another business's documents as missing, so no answer tells what
   // another business holds (within the business, the rules answer for themselves).
   return Object.assign(check, {
+    followUps: followUpsOf,
     account: caller.uid,
     mayRead: (_path: string, stored: StoredDoc) => caller.superAdmin || stored.path === employeePath(caller.uid) || sameBusiness(caller, stored.businessId),
   });

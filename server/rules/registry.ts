@@ -41,6 +41,22 @@ export interface WriteContext {
   write: WireWrite;
   /** The rest of the commit: the documents before it and as of this write, and all its writes. */
   commit: CommitView;
+  /** The sign-in accounts, where the commit comes with them (a client's commit does). */
+  accounts?: AccountLookup;
+}
+
+/** Sign-in accounts as a rule may ask about them while a commit is checked. */
+export interface AccountLookup {
+  /** The uid of the account that holds this e-mail address (any case, blanks around ignored). */
+  uidOfEmail(email: string): string | undefined;
+}
+
+/** What a rule is told of a document the commit changed, to add writes that follow from it. */
+export interface FollowUpContext {
+  path: string;
+  id: string;
+  params: PathParams;
+  commit: CommitView;
 }
 
 export interface CollectionRule {
@@ -53,6 +69,18 @@ export interface CollectionRule {
    * creating one. Absent: refused. Loosens isolation, so keep it narrow.
    */
   writeOutsideTenant?(ctx: WriteContext): WriteDecision;
+  /**
+   * What the stored data must keep true whoever writes, super-admins included, asked once a
+   * write is allowed: throws the error the user is shown (e.g. an e-mail address that an
+   * account of somebody else holds).
+   */
+  integrity?(ctx: WriteContext): void;
+  /**
+   * Writes that follow from the commit's change of this document and belong to the same
+   * commit (e.g. the leaves of an employee deleted for good), asked once all of the commit's
+   * own writes are applied; they are checked like the commit's own writes.
+   */
+  followUps?(ctx: FollowUpContext): WireWrite[];
 }
 
 interface Entry {

@@ -63,7 +63,8 @@ describe('sign-in accounts of employees', () => {
     ];
     // Each as the commit that causes it returns: the account changes in that commit.
     for (const [what, writes, disabled] of steps) {
-      await admin.commit(...writes);
+      // Written as stored, past the access rules: the processing is what is tested here.
+      server.ctx.docs.commit(writes);
       const account = await server.ctx.auth.getUser(id);
       expect(account === null ? null : account.disabled, what).toBe(disabled);
     }
@@ -73,7 +74,8 @@ describe('sign-in accounts of employees', () => {
   it('an e-mail address that has an account already gets no second one; the warning names no address', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      await admin.commit(set('employees/Twin0000000000000001', [['email', 'ADMIN@example.com'], ['businessId', 'A'], ['uid', 'Twin0000000000000001']]));
+      // The access rules refuse such a record from a client; one written otherwise gets no account.
+      server.ctx.docs.commit([set('employees/Twin0000000000000001', [['email', 'ADMIN@example.com'], ['businessId', 'A'], ['uid', 'Twin0000000000000001']])]);
       await admin.commit(set('employees/NoMail00000000000001', [['businessId', 'A'], ['name', 'χωρίς e-mail'], ['uid', 'NoMail00000000000001']]));
       await server.ctx.docs.settled();
       expect(await server.ctx.auth.getUser('Twin0000000000000001')).toBeNull();
@@ -94,7 +96,9 @@ describe('sign-in accounts of employees', () => {
     const { idToken } = await server.signIn(email, 'password-1');
     const spare = await RawClient.open(server.url);
     try {
-      await admin.commit(del(`employees/${uid}`), set(`pastEmployees/${uid}`, record));
+      const now = new Date();
+      const fired: WireEntries = [...record, ['firedAt', new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()], ['reasonToLeave', 'fired']];
+      await admin.commit(del(`employees/${uid}`), set(`pastEmployees/${uid}`, fired));
       // No wait of any kind: the token, a fresh sign-in and a new connection's authentication are refused.
       await expect(server.ctx.auth.verifyIdToken(idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
       await expect(server.signIn(email, 'password-1')).rejects.toMatchObject({ code: 'auth/user-disabled' });
@@ -111,7 +115,7 @@ describe('sign-in accounts of employees', () => {
     const record: WireEntries = [['email', 'fired@example.com'], ['businessId', 'A'], ['uid', id]];
     await admin.commit(set(`employees/${id}`, record));
     await server.ctx.docs.settled();
-    await admin.commit(del(`employees/${id}`), set(`pastEmployees/${id}`, record));
+    server.ctx.docs.commit([del(`employees/${id}`), set(`pastEmployees/${id}`, record)]);
     await server.ctx.docs.settled();
     const disabled = async () => (await server.ctx.auth.getUser(id))?.disabled;
     expect(await disabled()).toBe(true);

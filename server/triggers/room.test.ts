@@ -63,7 +63,8 @@ describe('room for the kept figures', () => {
     const project = (pad: string, map: Record<string, unknown>) =>
       encodeEntries({ id: 'pr', businessId: 'A', name: `Έργο${pad}`, assigneeUids: [adminUid], supervisorUids: [], worktimePerEmployee: map });
     await admin.commit(set('projects/pr', project('', {})));
-    await admin.commit(set(`projects/pr/workTimeEntries/pr_20250301_${adminUid}`, encodeEntries({ id: `pr_20250301_${adminUid}`, projectId: 'pr', uid: adminUid, businessId: 'A', hours: 3, minutes: 0, timestamp: Date.UTC(2025, 2, 1) })));
+    // Stored past the access rules (which take entries of today only): the kept map is what is tested here.
+    s.ctx.docs.commit([set(`projects/pr/workTimeEntries/pr_20250301_${adminUid}`, encodeEntries({ id: `pr_20250301_${adminUid}`, projectId: 'pr', uid: adminUid, businessId: 'A', hours: 3, minutes: 0, timestamp: Date.UTC(2025, 2, 1) }))]);
     const truth = { m: [[adminUid, { m: [['hours', 3], ['minutes', 0]] }]] };
     expect(stored('projects/pr', 'worktimePerEmployee')).toEqual(truth);
 

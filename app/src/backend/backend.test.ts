@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { query, where, type Query } from '@platform';
-import { Double } from '../../../platform/values.js';
 import { EmployeesRecord } from './schema/employees/employees_record.js';
 import {
   queryAnnouncementsRecord,
@@ -38,7 +37,7 @@ beforeAll(async () => {
     'employees/c-admin': { uid: 'c-admin', businessId: 'C', isAdmin: true },
     'employees/c-staff': { uid: 'c-staff', businessId: 'C' },
     // A value of the wrong kind: the record cannot be read.
-    'employees/b-broken': { uid: 'b-broken', businessId: 'B', extraLeaves: new Double(2) },
+    'employees/b-broken': { uid: 'b-broken', businessId: 'B', title: 5 },
     'pastEmployees/b-gone': { uid: 'b-gone', businessId: 'B' },
     'pastEmployees/c-gone': { uid: 'c-gone', businessId: 'C' },
     // Stored so that the database's order (by id) is not the order of the first days.
@@ -74,14 +73,14 @@ describe('the business filter', () => {
     const all = await first(queryEmployeesRecord(noBroken));
     expect(all.every((e) => e.businessId === 'B')).toBe(true);
     expect(all.map((e) => e.uid)).toContain('b-staff');
-    const admins = await first(queryEmployeesRecord((q) => query(q, where('isAdmin', '==', true))));
+    const admins = await first(queryEmployeesRecord((q) => query(q, where('uid', 'in', ['b-admin', 'c-admin']))));
     expect(admins.map((e) => e.uid)).toEqual(['b-admin']);
   });
 
   it('is added by the client: a super-admin with a business sees only that business', async () => {
     // The server would hand a super-admin every business; the filter is the client's.
     await t.signInAs('super-b@b.example');
-    const admins = await first(queryEmployeesRecord((q) => query(q, where('isAdmin', '==', true))));
+    const admins = await first(queryEmployeesRecord((q) => query(q, where('uid', 'in', ['b-admin', 'c-admin']))));
     expect(admins.map((e) => e.uid)).toEqual(['b-admin']);
   });
 

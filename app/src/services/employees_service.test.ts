@@ -277,21 +277,19 @@ describe('fireEmployee and hireBackEmployee', () => {
     seedEmployees({ 'h-1': { name: 'H', departmentId: 'd1' } });
     const h = (await firstValueFrom(service.getEmployeesFromUidsList(['h-1'])))[0];
 
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 2, 5, 15, 0) });
-    let firing: Promise<void>;
-    try {
-      firing = service.fireEmployee(h, 'quit');
-    } finally {
-      vi.useRealTimers();
-    }
-    await firing;
+    // The server takes only today as the day of leaving: the day is the device's today.
+    const today = () => new Date(new Date().setHours(0, 0, 0, 0)).getTime();
+    const days = [today()];
+    await service.fireEmployee(h, 'quit');
+    days.push(today());
     expect(t.stored('employees/h-1')).toBeUndefined();
     const fired = t.stored('pastEmployees/h-1')!;
-    expect([fired['$'], fired.firedAt, fired.reasonToLeave, fired.departmentId]).toEqual(['EmployeesRecord', new Date(2025, 2, 5).getTime(), 'quit', 'd1']);
+    expect([fired['$'], fired.reasonToLeave, fired.departmentId]).toEqual(['EmployeesRecord', 'quit', 'd1']);
+    expect(days).toContain(fired.firedAt);
     expect((fired[REF] as DocumentReference).path).toBe('pastEmployees/h-1');
 
     const past = (await firstValueFrom(queryPastEmployeesRecord((q) => query(q, where('uid', '==', 'h-1')))))[0];
-    expect(past.firedAt).toBe(new Date(2025, 2, 5).getTime());
+    expect(past.firedAt).toBe(fired.firedAt);
     await service.hireBackEmployee(past);
     expect(t.stored('pastEmployees/h-1')).toBeUndefined();
     const back = t.stored('employees/h-1')!;

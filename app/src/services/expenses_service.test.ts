@@ -81,7 +81,7 @@ describe('the expenses service', () => {
     expect(t.stored('businessExpenses/B')).toMatchObject({ businessId: 'B', expenseRecordsCount: 1, totalExpensesAmount: new Double(12.5), maxExpense: new Double(12.5) });
   });
 
-  it('edits an expense with new photos, more or fewer, deleting the replaced ones only after the write', async () => {
+  it('edits an expense with new photos, again and again, deleting the replaced ones only after the write', async () => {
     const [before] = await ownExpenses(1);
     const id = before.reference!.id;
     const folder = `B/expenses/tickets/${worker}/${id}/`;
@@ -101,11 +101,14 @@ describe('the expenses service', () => {
     const replaced: Response = await fetch(after.ticketPhotos[1].url!);
     expect(new Uint8Array(await replaced.arrayBuffer())).toEqual(jpeg(9));
 
-    for (const photos of [[jpeg(3), jpeg(4), jpeg(5)], [jpeg(6)]]) {
+    // The form always hands over the two photos, front and back.
+    for (const photos of [[jpeg(3), jpeg(4)], [jpeg(5), jpeg(6)]]) {
+      const previous = after.ticketPhotos[0].storagePath;
       await service.updateExpense(after, photos);
-      [after] = await firstValueFrom(service.getExpensesOfEmployee().pipe(filter((l) => l[0]?.ticketPhotos.length === photos.length)));
+      [after] = await firstValueFrom(service.getExpensesOfEmployee().pipe(filter((l) => l[0]?.ticketPhotos[0]?.storagePath !== previous)));
       expect(storedFiles().filter((p) => p.startsWith(folder))).toEqual(after.ticketPhotos.map((p) => p.storagePath).sort());
     }
+    await expect(service.updateExpense(after, [jpeg(7)])).rejects.toMatchObject({ code: 'permission-denied' });
     await t.server.ctx.docs.settled();
     expect(t.stored('businessExpenses/B')).toMatchObject({ expenseRecordsCount: 1, totalExpensesAmount: 30, maxExpense: 30 });
   });

@@ -250,6 +250,27 @@ describe('live queries and counts', () => {
     expect(await firstValueFrom(s.getLeavesToApprove())).toEqual([]);
   });
 
+  it('leaves to approve: an admin gets a former employee’s request, never one of somebody deleted', async () => {
+    const requested = (id: string, who: string) => ({
+      id,
+      uid: who,
+      businessId: 'B',
+      status: 'requested',
+      fromDay: s.today({ plusDays: 300 }),
+      toDay: s.today({ plusDays: 301 }),
+      statusChanges: [],
+    });
+    t.seed({
+      'pastEmployees/left-1': { uid: 'left-1', businessId: 'B', name: 'N left', firedAt: s.today(), reasonToLeave: 'quit' },
+      'leaves/of-left': requested('of-left', 'left-1'),
+      'leaves/of-deleted': requested('of-deleted', 'deleted-1'),
+    });
+    await t.signInAs('admin@b.example');
+    const list = await until(s.getLeavesToApprove(), (l) => l.some((x) => x.id === 'of-left'));
+    expect(list.map((l) => l.id)).not.toContain('of-deleted');
+    t.seed({ 'leaves/of-left': null, 'leaves/of-deleted': null, 'pastEmployees/left-1': null });
+  });
+
   it('counts: approved working days of this year, sick days, and the drop after a withdrawal', async () => {
     await t.signInAs('emp@b.example');
     const counts$ = s.getLeaveCounts();

@@ -106,6 +106,13 @@ export function mayDecide(
   return !supervised || !requester;
 }
 
+/** Which of `uids` are former employees of the business (pastEmployees), live. */
+function formerEmployeeUids(uids: readonly string[]): Observable<ReadonlySet<string>> {
+  return combineChunks(uids, (chunk) => queryPastEmployeesRecord((q) => query(q, where('uid', 'in', chunk)))).pipe(
+    map((former) => new Set(former.map((e) => e.uid ?? ''))),
+  );
+}
+
 export function canCancel(leave: LeavesRecord, uid: string = currentUserUid()): boolean {
   if (leave.uid !== uid) return false;
   if (leave.status === LeaveStatus.requested) return true;
@@ -308,7 +315,8 @@ export class LeavesService {
 
   /**
    * The pending requests and withdrawal requests of the signed-in user's supervisees, each
-   * with its requester joined (absent when the requester has no employee record), live.
+   * with its requester joined (absent when the requester is a former employee), live. A
+   * request of somebody who is no employee at all any more (deleted) is nobody's to decide.
    */
   getLeavesToApprove(): Observable<LeavesRecord[]> {
     const uid = currentUserUid();
@@ -324,15 +332,21 @@ export class LeavesService {
           switchMap((candidates) => {
             const uids = [...new Set(candidates.map((l) => l.uid ?? ''))];
             return EmployeesService.instance.getEmployeesFromUidsList(uids).pipe(
-              map((employees) =>
-                candidates
-                  .map((l) =>
-                    l.rebuild((b) => {
-                      b.set('employee', employees.find((e) => e.uid === l.uid));
-                    }),
-                  )
-                  .filter((l) => mayDecide({ uid, isAdmin: admin, superviseeUids: supervisees }, l.uid ?? '', l.employee)),
-              ),
+              switchMap((employees) => {
+                const missing = uids.filter((u) => !employees.some((e) => e.uid === u));
+                return formerEmployeeUids(missing).pipe(
+                  map((former) =>
+                    candidates
+                      .map((l) =>
+                        l.rebuild((b) => {
+                          b.set('employee', employees.find((e) => e.uid === l.uid));
+                        }),
+                      )
+                      .filter((l) => l.employee !== undefined || former.has(l.uid ?? ''))
+                      .filter((l) => mayDecide({ uid, isAdmin: admin, superviseeUids: supervisees }, l.uid ?? '', l.employee)),
+                  ),
+                );
+              }),
             );
           }),
         );

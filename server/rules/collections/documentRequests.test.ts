@@ -58,7 +58,7 @@ const answer = (id: string, who: string, extra: Record<string, unknown> = {}) =>
 
 beforeAll(async () => {
   server = await startTestServer();
-  await member('worker', 'A', { supervisorUids: [] });
+  await member('worker', 'A', { supervisorUids: [], roles: { projectCreate: true }, reasonToLeave: 'quit' });
   await member('peer', 'A');
   await member('manager', 'A', { roles: { documentRequestsManage: true } });
   await member('reader', 'A', { roles: { documentRequestsManage: true, employeeReadAll: true } });
@@ -108,6 +108,9 @@ describe('document requests', () => {
     expect((await employeeOf('reader')).tin).toBe('tin of worker');
     const seenByManager = await employeeOf('manager');
     expect([seenByManager.name, seenByManager.tin, seenByManager.address]).toEqual(['worker', undefined, undefined]);
+    // Nor the permissions or a reason of leaving, as on the employee record.
+    expect([seenByManager.roles, seenByManager.reasonToLeave]).toEqual([undefined, undefined]);
+    expect((await employeeOf('admin')).roles).toEqual({ projectCreate: true });
 
     for (const who of ['peer', 'settings']) expect(await codeOf(clients[who].get('documentRequests/read')), who).toBe('permission-denied');
     // Another business's document reads as missing: nothing of it comes back.
@@ -126,6 +129,8 @@ describe('document requests', () => {
       ['by a colleague', 'peer', answer('ans', 'peer')],
       ['by a settings manager', 'settings', answer('ans', 'settings')],
       ['in another’s name', 'manager', update('documentRequests/ans', { responses: arrayUnion(response('admin')), status: 'responded' })],
+      ['under another name', 'manager', update('documentRequests/ans', { responses: arrayUnion({ ...response('manager'), responder: { name: 'admin', uid: uids.manager } }), status: 'responded' })],
+      ['without a name', 'manager', update('documentRequests/ans', { responses: arrayUnion({ ...response('manager'), responder: { uid: uids.manager } }), status: 'responded' })],
       ['changing the category', 'manager', answer('ans', 'manager', { 'category.name': 'Άλλο' })],
       ['without the status', 'manager', update('documentRequests/ans', { responses: arrayUnion(response('manager')) })],
       ['replacing the answers', 'manager', update('documentRequests/ans', { responses: [], status: 'responded' })],

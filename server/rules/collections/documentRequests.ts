@@ -1,9 +1,9 @@
 // Employees' document requests (documentRequests/<id>), with the answers inside them.
 //
 // Reads: the requester, and whoever answers requests (`documentRequestsManage`; admins).
-// The request carries a copy of the requester's employee record: its personal fields reach
-// only those who may see them on the employee record itself (employeeReadAll, a supervisor
-// of the requester, the requester).
+// The request carries a copy of the requester's employee record: its personal fields (and
+// the permissions and reason of leaving with them) reach only those who may see them on the
+// employee record itself (employeeReadAll, a supervisor of the requester, the requester).
 //
 // Writes:
 // - creation: only by the requester, for themselves: "uid" and the embedded employee's
@@ -12,20 +12,20 @@
 //   status "requested", no responses yet, "id" the document id; a request for a kind of
 //   one's own ("custom") names it;
 // - an answer: by whoever answers requests, and nothing but one response appended (authored
-//   by the caller) with status "responded";
+//   by the caller, under their record's name) with status "responded";
 // - deletion: only by the requester.
 import type { WireEntries, WireValue } from '../../../platform/values.js';
 import { valuesEqual } from '../../../platform/matcher.js';
 import { can, type Caller } from '../caller.js';
 import { registerRule, type ReadContext, type ReadDecision, type WriteContext, type WriteDecision } from '../registry.js';
-import { PERSONAL_FIELDS } from './employees.js';
-import { changedKeys, field, isMap, listOrEmpty, onlyChanged, text, texts, type MapEntries } from './fields.js';
+import { HR_ONLY_FIELDS } from './employees.js';
+import { changedKeys, field, isMap, listOrEmpty, namesPerson, onlyChanged, text, texts, type MapEntries } from './fields.js';
 
 export const MANAGE_FLAG = 'documentRequestsManage';
 
 const REQUEST_KEYS = ['id', 'category', 'employee', 'responses', 'status', 'businessId', 'isSubmittedToDatabase', 'uid'];
 
-const WITHHELD = PERSONAL_FIELDS.map((f) => `employee.${f}`);
+const WITHHELD = HR_ONLY_FIELDS.map((f) => `employee.${f}`);
 
 /** The fields of the embedded record that say who the requester is. */
 const IDENTITY_FIELDS = ['name', 'firstName', 'lastName', 'email', 'tin', 'idCardNumber', 'ein'];
@@ -79,7 +79,7 @@ function mayAnswer({ caller, before, after }: WriteContext & { before: WireEntri
   const now = listOrEmpty(after, 'responses');
   if (!now || now.length !== old.length + 1 || !old.every((r, i) => valuesEqual(r, now[i]))) return false;
   const added = now[now.length - 1];
-  return isMap(added) && mapEntry(mapEntry(added, 'responder'), 'uid') === caller.uid;
+  return isMap(added) && namesPerson(mapEntry(added, 'responder'), caller.uid, caller.employee);
 }
 
 function writeRequest(ctx: WriteContext): WriteDecision {

@@ -21,6 +21,19 @@ const emp = (name: string) => `employees/${uids[name]}`;
 const past = (name: string) => `pastEmployees/${uids[name]}`;
 const stored = (path: string) => server.ctx.docs.get(path).data;
 
+/** Local midnight of today, as the client's leave service gives it. */
+const today = () => new Date(new Date().setHours(0, 0, 0, 0)).getTime();
+
+/** What the employee panel shows beside the personal fields: allowance, hire, employment, equipment, permissions. */
+const PANEL: WireEntries = [
+  ['extraLeaves', 2],
+  ['hiredAt', 1700000000000],
+  ['employmentType', { m: [['id', 'fullTime']] }],
+  ['remoteWorking', true],
+  ['assignedEquipmentIds', { a: ['eq9'] }],
+  ['roles', { m: [['projectCreate', true]] }],
+];
+
 const PERSONAL: WireEntries = [
   ['tin', '123456789'],
   ['idCardNumber', 'AK 123456'],
@@ -69,7 +82,9 @@ beforeAll(async () => {
   await member('settings', 'A', [roles('businessSettingsManage')]);
   await member('founder', 'A', [['isAdmin', true]]);
   await member('sup', 'A');
-  await member('worker', 'A', PERSONAL);
+  await member('worker', 'A', [...PERSONAL, ...PANEL]);
+  await member('docs', 'A', [roles('documentRequestsManage')]);
+  await member('hrDeleter', 'A', [roles('employeeReadAll', 'employeeUpdate', 'employeeDelete')]);
   await member('other', 'A');
   await member('bob', 'B', [['isAdmin', true]]);
   server.ctx.docs.commit([
@@ -85,29 +100,49 @@ afterAll(async () => {
 });
 
 describe('reading employees', () => {
-  it('personal fields reach only the employee, their supervisors, admins and employeeReadAll', async () => {
-    const full = stored(emp('worker'));
-    const withheld = full!.filter(([k]) => !PERSONAL.some(([p]) => p === k));
-    const cases: [string, WireEntries | 'denied' | undefined][] = [
-      ['worker', full!],
-      ['sup', full!],
-      ['admin', full!],
-      ['reader', full!],
-      ['other', withheld],
-      ['creator', withheld],
-      ['updater', withheld],
-      ['bob', undefined], // another business: reads as missing
+  const FORMER = 'Leaver00000000000001';
+  const PERSONAL_KEYS = PERSONAL.map(([k]) => k);
+  const HR_ONLY = [...PERSONAL_KEYS, 'reasonToLeave', 'roles'];
+  const PANEL_ONLY = [...HR_ONLY, 'firedAt', 'extraLeaves', 'hiredAt', 'employmentType', 'remoteWorking', 'assignedEquipmentIds', 'isAdmin'];
+  const without = (data: WireEntries, keys: string[]) => data.filter(([k]) => !keys.includes(k));
+
+  it('the whole record reaches the employee, their supervisors, admins and employeeReadAll; others what their screens show', async () => {
+    server.ctx.docs.commit([
+      set(`pastEmployees/${FORMER}`, [...record('leaver', [['uid', FORMER], ['supervisorUids', texts(uids.sup)], ...PANEL]), ['firedAt', 1741125600000], ['reasonToLeave', 'quit']]),
+    ]);
+    const active = stored(emp('worker'))!;
+    const former = stored(`pastEmployees/${FORMER}`)!;
+    // Who reads, and which keys they miss: [] the whole record; 'missing' nothing at all (another business reads as missing).
+    const cases: [string, string[] | 'missing'][] = [
+      ['worker', []],
+      ['sup', []],
+      ['admin', []],
+      ['reader', []],
+      ['docs', HR_ONLY],
+      ['other', PANEL_ONLY],
+      ['creator', PANEL_ONLY],
+      ['updater', PANEL_ONLY],
+      ['bob', 'missing'],
     ];
-    for (const [who, want] of cases) {
-      const got = clients[who].get(emp('worker'));
-      if (want === 'denied') expect(await codeOf(got), who).toBe('permission-denied');
-      else expect((await got).data, who).toEqual(want);
+    for (const [who, missing] of cases) {
+      for (const [path, full] of [[emp('worker'), active], [`pastEmployees/${FORMER}`, former]] as const) {
+        // The former employee's supervisor link reads as the worker's does.
+        const got = clients[who].get(path);
+        if (missing === 'missing') expect((await got).data, `${who} ${path}`).toBeUndefined();
+        else if (who === 'worker' && path !== emp('worker')) expect((await got).data, who).toEqual(without(full, PANEL_ONLY));
+        else expect((await got).data, `${who} ${path}`).toEqual(without(full, missing));
+      }
     }
     // Queries leave the fields out and cannot filter on them.
+    const withheld = without(active, PANEL_ONLY);
     const listed = await clients.other.query({ parent: 'employees', where: [{ field: 'uid', op: '==', value: uids.worker }] });
     expect(listed.map((d) => d.data)).toEqual([withheld]);
-    expect(await clients.other.query({ parent: 'employees', where: [{ field: 'tin', op: '==', value: '123456789' }] })).toEqual([]);
+    for (const [field, value] of [['tin', '123456789'], ['extraLeaves', 2], ['reasonToLeave', 'quit']] as const) {
+      const parent = field === 'reasonToLeave' ? 'pastEmployees' : 'employees';
+      expect(await clients.other.query({ parent, where: [{ field, op: '==', value }] }), field).toEqual([]);
+    }
     expect(await clients.reader.query({ parent: 'employees', where: [{ field: 'tin', op: '==', value: '123456789' }] })).toHaveLength(1);
+    expect(await clients.docs.query({ parent: 'employees', where: [{ field: 'extraLeaves', op: '==', value: 2 }] })).toHaveLength(1);
   });
 });
 
@@ -156,6 +191,9 @@ describe('writing employees', () => {
       ['fire an admin without being one', 'fireman', [del(emp('admin')), set(past('admin'), record('admin', [['isAdmin', true], ['firedAt', 1]]))]],
       ['delete an admin without being one', 'deleter', [del(emp('admin'))]],
       ['an admin fires themselves', 'admin', [del(emp('admin')), set(past('admin'), record('admin', [['isAdmin', true], ['firedAt', 1]]))]],
+      ['equipment by a holder of employeeUpdate', 'updater', [update(emp('worker'), [['assignedEquipmentIds', texts('eq1')]])]],
+      ['equipment taken back by a holder of employeeUpdate', 'updater', [update(emp('worker'), [['assignedEquipmentIds', texts()]])]],
+      ['a new employee holding equipment', 'creator', [set(`employees/${newId}`, [['uid', newId], ['businessId', 'A'], ['assignedEquipmentIds', texts('eq1')]])]],
     ];
     for (const [what, who, writes] of cases) {
       const version = server.ctx.docs.version();
@@ -237,20 +275,54 @@ describe('writing employees', () => {
     expect(stored(emp('other'))).toContainEqual(['supervisorUids', texts()]);
   });
 
-  it('firing and hiring back move the record; the rehire cannot raise its permissions', async () => {
+  it('firing and hiring back move the record as stored, changing only the day and reason of leaving', async () => {
     const before = stored(emp('other'))!;
-    const fired: WireEntries = [...before, ['firedAt', 1741125600000], ['reasonToLeave', 'quit'], ['$', 'EmployeesRecord']];
-    await clients.fireman.commit(del(emp('other')), set(past('other'), fired));
+    const REF = 'Document__Reference__Field';
+    const move = (to: 'past' | 'emp', data: WireEntries) => (to === 'past' ? [del(emp('other')), set(past('other'), data)] : [del(past('other')), set(emp('other'), data)]);
+    const firedAs = (extra: WireEntries, base: WireEntries = before) => {
+      const keys = new Set(extra.map((e) => e[0]));
+      return [...base.filter((e) => !keys.has(e[0])), ...extra];
+    };
+    const fired = firedAs([['firedAt', today()], ['reasonToLeave', 'quit'], ['$', 'EmployeesRecord'], [REF, { r: past('other') }]]);
+    const DAY = 86_400_000;
+    const refusedFires: [string, WireEntries][] = [
+      ['without the day and reason', before],
+      ['without the reason', firedAs([['firedAt', today()]])],
+      ['a week back', firedAs([['firedAt', today() - 7 * DAY], ['reasonToLeave', 'quit']])],
+      ['the day after tomorrow', firedAs([['firedAt', today() + 2 * DAY], ['reasonToLeave', 'quit']])],
+      ['for a reason the menu lacks', firedAs([['firedAt', today()], ['reasonToLeave', 'misconduct']])],
+      ['with a changed title', firedAs([['firedAt', today()], ['reasonToLeave', 'quit'], ['title', 'Πρώην']])],
+      ['without the e-mail', firedAs([['firedAt', today()], ['reasonToLeave', 'quit']]).filter(([k]) => k !== 'email')],
+      ['with extra leave days', firedAs([['firedAt', today()], ['reasonToLeave', 'quit'], ['extraLeaves', 40]])],
+      ['pointing elsewhere', firedAs([['firedAt', today()], ['reasonToLeave', 'quit'], [REF, { r: emp('other') }]])],
+    ];
+    for (const [what, data] of refusedFires) {
+      const version = server.ctx.docs.version();
+      expect(await codeOf(clients.fireman.commit(...move('past', data))), what).toBe('permission-denied');
+      expect(server.ctx.docs.version(), what).toBe(version);
+    }
+    // The employee's leaves stay with a fired employee.
+    server.ctx.docs.commit([set('leaves/KeptOnFiring', [['uid', uids.other], ['businessId', 'A'], ['status', 'approved']])]);
+    await clients.fireman.commit(...move('past', fired));
     expect(stored(emp('other'))).toBeUndefined();
     expect(stored(past('other'))).toEqual(fired);
+    expect(stored('leaves/KeptOnFiring')).toBeDefined();
     // Former employees read like current ones.
     expect(await codeOf(clients.creator.get(past('other')))).toBe('ok');
     expect(await clients.bob.get(past('other'))).toEqual({ path: past('other'), version: 0 });
 
-    const version = server.ctx.docs.version();
-    expect(await codeOf(clients.fireman.commit(del(past('other')), set(emp('other'), [...before, roles('employeeDelete')])))).toBe('permission-denied');
-    expect(await codeOf(clients.creator.commit(del(past('other')), set(emp('other'), before)))).toBe('permission-denied');
-    expect(server.ctx.docs.version()).toBe(version);
+    const refusedRehires: [string, string, WireEntries][] = [
+      ['with a permission more', 'fireman', [...before, roles('employeeDelete')]],
+      ['without employeeStatusUpdate', 'creator', before],
+      ['keeping the day and reason', 'fireman', fired],
+      ['keeping the reason', 'fireman', firedAs([], fired).filter(([k]) => k !== 'firedAt')],
+      ['into another department', 'fireman', firedAs([['departmentId', 'elsewhere']])],
+    ];
+    for (const [what, who, data] of refusedRehires) {
+      const version = server.ctx.docs.version();
+      expect(await codeOf(clients[who].commit(...move('emp', data))), what).toBe('permission-denied');
+      expect(server.ctx.docs.version(), what).toBe(version);
+    }
 
     await clients.fireman.commit(del(past('other')), set(emp('other'), [...before, ['$', 'EmployeesRecord']]));
     expect(stored(past('other'))).toBeUndefined();
@@ -290,5 +362,65 @@ describe('writing employees', () => {
     );
     expect(stored(emp('founder'))).toContainEqual(['name', 'Ιδρυτής Πρώτος']);
     expect(stored(emp('founder'))).toContainEqual(['extraLeaves', 2]);
+  });
+
+  it('a new employee or admin with an e-mail address somebody else holds is refused with a message, storing nothing', async () => {
+    await server.createUser('loner@example.com', 'password-1');
+    await server.createUser('root@example.com', 'password-1', { superAdmin: true });
+    const rootClient = await RawClient.open(server.url, (await server.signIn('root@example.com', 'password-1')).idToken);
+    try {
+      server.ctx.docs.commit([set('employees/NoAccountYet00000001', record('waiting', [['uid', 'NoAccountYet00000001'], ['email', 'waiting@example.com']]))]);
+      const created = (id: string, email: string, extra: WireEntries = []): WireWrite =>
+        set(`employees/${id}`, [['uid', id], ['email', email], ['name', 'Νέος'], ['businessId', 'A'], ['isAdmin', extra.length > 0], ...extra]);
+      const refused: [string, RawClient, WireWrite, string][] = [
+        ['a colleague’s address', clients.creator, created('Dup00000000000000001', 'worker@example.com'), 'worker@example.com'],
+        ['in other case, with blanks', clients.hr, created('Dup00000000000000002', ' Worker@Example.COM '), 'Worker@Example.COM'],
+        ['an account without a record', clients.admin, created('Dup00000000000000003', 'loner@example.com'), 'loner@example.com'],
+        ['an account of another business', clients.creator, created('Dup00000000000000004', 'bob@example.com'), 'bob@example.com'],
+        ['a record whose account is still to come', clients.creator, created('Dup00000000000000005', 'waiting@example.com'), 'waiting@example.com'],
+        ['a new admin by a super-admin', rootClient, created('Dup00000000000000006', 'loner@example.com', [['title', 'Διαχειριστής']]), 'loner@example.com'],
+        ['an edit to a colleague’s address', clients.updater, update(emp('other'), [['email', 'worker@example.com']]), 'worker@example.com'],
+      ];
+      for (const [what, client, write, email] of refused) {
+        const version = server.ctx.docs.version();
+        const outcome = await client.commit(write).then(
+          () => undefined,
+          (e: { code?: string; message?: string }) => e,
+        );
+        expect(outcome?.code, `${what}: ${outcome?.message}`).toBe('already-exists');
+        expect(outcome?.message, what).toBe(`Το e-mail ${email} ανήκει ήδη σε λογαριασμό άλλου προσώπου. Δεν αποθηκεύτηκε τίποτα.`);
+        expect(server.ctx.docs.version(), what).toBe(version);
+      }
+      // A refusal for want of a permission tells nothing about the address.
+      expect(await codeOf(clients.settings.commit(created('Dup00000000000000007', 'worker@example.com')))).toBe('permission-denied');
+
+      // A free address: stored, and its account is made with the set-password mail.
+      await clients.creator.commit(created('Fresh000000000000001', 'fresh@example.com'));
+      await rootClient.commit(created('Fresh000000000000002', 'fresh.admin@example.com', [['title', 'Διαχειριστής']]));
+      for (const email of ['fresh@example.com', 'fresh.admin@example.com']) expect((await server.waitForMail(email)).to).toBe(email);
+      expect(await server.ctx.auth.getUserByEmail('fresh@example.com')).toMatchObject({ uid: 'Fresh000000000000001' });
+      // The record of the account itself keeps its address through an edit.
+      await clients.updater.commit(update(emp('worker'), [['email', 'worker@example.com'], ['title', 'Νέος τίτλος']]));
+    } finally {
+      rootClient.close();
+    }
+  });
+
+  it('deleting an employee takes every leave of theirs along, also those the deleter cannot read', async () => {
+    const id = 'Doomed00000000000001';
+    const leave = (n: string, status: string, uid = id) => set(`leaves/${n}`, [['uid', uid], ['businessId', 'A'], ['status', status]]);
+    server.ctx.docs.commit([
+      set(`employees/${id}`, record('doomed', [['uid', id]])),
+      leave('DoomedRequested', 'requested'),
+      leave('DoomedRejected', 'rejected'),
+      leave('DoomedWithdrawn', 'withdrawn'),
+      leave('DoomedApproved', 'approved'),
+      leave('NotDoomed', 'requested', uids.worker),
+    ]);
+    expect(await codeOf(clients.hrDeleter.get('leaves/DoomedRequested'))).toBe('permission-denied');
+    // The deleter's screen deletes the record and the leaves it can read (the approved one).
+    await clients.hrDeleter.commit(del(`employees/${id}`), del('leaves/DoomedApproved'));
+    for (const n of ['DoomedRequested', 'DoomedRejected', 'DoomedWithdrawn', 'DoomedApproved']) expect(stored(`leaves/${n}`), n).toBeUndefined();
+    expect(stored('leaves/NotDoomed')).toBeDefined();
   });
 });

@@ -54,6 +54,8 @@ beforeAll(async () => {
     set('evaluations/vis', evaluation('vis', 'sup', 'worker', true)),
     set('evaluations/hid', evaluation('hid', 'sup', 'worker', false)),
     set('evaluations/old', evaluation('old', 'sup', 'gone', false)),
+    // The worker asked for a document: its page shows the worker's panel to who manages requests.
+    set('documentRequests/R1', [['id', 'R1'], ['uid', uids.worker], ['businessId', 'A'], ['status', 'requested']]),
   ]);
 });
 
@@ -152,6 +154,7 @@ describe('writing evaluations', () => {
       ['from another business', 'bob', [set(n('x'), evaluation('x', 'bob', 'worker', true))]],
       ['about nobody of the business', 'admin', [set(n('x'), evaluation('x', 'admin', 'bob', true))]],
       ['by a colleague who does not supervise', 'other', [set(n('x'), evaluation('x', 'other', 'worker', true))]],
+      ['by a manager of document requests, about one who asked for none', 'clerk', [set(n('x'), evaluation('x', 'clerk', 'other', true))]],
       ['born edited', 'sup', [set(n('x'), edited(evaluation('x', 'sup', 'worker', true), 'sup'))]],
       ['edit another author’s', 'lead', [set(n('ed'), edited(ed, 'lead', [['text', 'changed']]))]],
       ['edit another author’s as employeeReadAll', 'reader', [set(n('ed'), edited(ed, 'reader', [['text', 'changed']]))]],
@@ -181,7 +184,7 @@ describe('writing evaluations', () => {
     const cases: [string, string, () => WireWrite[]][] = [
       ['a supervisor writes one', 'sup', () => [set('evaluations/a1', evaluation('a1', 'sup', 'worker', true))]],
       ['employeeReadAll writes one', 'reader', () => [set('evaluations/a2', evaluation('a2', 'reader', 'worker', false))]],
-      ['a manager of document requests writes one', 'clerk', () => [set('evaluations/a3', evaluation('a3', 'clerk', 'worker', false))]],
+      ['a manager of document requests writes one about a requester', 'clerk', () => [set('evaluations/a3', evaluation('a3', 'clerk', 'worker', false))]],
       ['the author edits', 'sup', () => [set('evaluations/a1', edited(stored('evaluations/a1')!, 'sup', [['text', 'better'], ['date', 1_720_500_000_000]]))]],
       ['an admin edits another’s', 'admin', () => [set('evaluations/a2', edited(stored('evaluations/a2')!, 'admin', [['isVisibleToEmployee', true]]))]],
       ['the author edits an evaluation of a former employee', 'sup', () => [set('evaluations/old', edited(stored('evaluations/old')!, 'sup', [['text', 'later']]))]],

@@ -7,8 +7,9 @@
 //
 // Writes:
 // - creation: by whoever reaches the evaluated employee's panel (admins, `employeeReadAll`,
-//   `documentRequestsManage`, their supervisors), about an employee of the business other
-//   than themselves, with themselves as `author`, `id` the document id, and no editor yet;
+//   their supervisors; holders of `documentRequestsManage` on the page of a document request,
+//   so only about an employee who has one), about an employee of the business other than
+//   themselves, with themselves as `author`, `id` the document id, and no editor yet;
 // - an edit: by the author or an admin (never the evaluated employee), of `text`, `date`
 //   and `isVisibleToEmployee` only, with `editedBy` naming the caller and `editedAt` set;
 // - deletion: by the author or an admin (never the evaluated employee).
@@ -53,7 +54,13 @@ function mayCreate({ caller, id, after, commit, businessAfter }: WriteContext, d
   if (field(after, 'editedBy') !== undefined || field(after, 'editedAt') !== undefined) return false;
   const record = employeeRecord((p) => commit.current.get(p), subject);
   if (!record || record.businessId !== businessAfter) return false;
-  return can(caller, 'employeeReadAll') || can(caller, 'documentRequestsManage') || supervises(caller, subject, record);
+  if (can(caller, 'employeeReadAll') || supervises(caller, subject, record)) return true;
+  return can(caller, 'documentRequestsManage') && hasDocumentRequest(commit, businessAfter, subject);
+}
+
+/** Whether the employee has a document request in the business, whose page shows their panel. */
+function hasDocumentRequest(commit: WriteContext['commit'], businessId: string | null, uid: string): boolean {
+  return commit.current.listByParent('documentRequests', businessId, { field: 'uid', value: uid }).some((d) => text(d.data, 'uid') === uid);
 }
 
 /** The author or an admin, and never the evaluated employee themselves. */

@@ -15,6 +15,8 @@ const stored = (path: string) => server.ctx.docs.get(path).data;
 const storedField = (path: string, key: string) => stored(path)?.find((e) => e[0] === key)?.[1];
 const expensePath = (business: string, id: string) => `businessExpenses/${business}/expenses/${id}`;
 
+const photo = (name: string): WireValue => ({ m: [['name', name], ['timestamp', 1], ['storagePath', `receipts/${name}`]] });
+
 /** An expense as the client's service writes it. */
 function expense(business: string, id: string, who: string, amount: WireValue, extra: WireEntries = []): WireEntries {
   const base: WireEntries = [
@@ -22,7 +24,7 @@ function expense(business: string, id: string, who: string, amount: WireValue, e
     ['amount', amount],
     ['category', 'Διατροφή'],
     ['city', 'Αθήνα'],
-    ['ticketPhotos', { a: [] }],
+    ['ticketPhotos', { a: [photo('image0'), photo('image1')] }],
     ['employeeId', uids[who]],
     ['subCategory', 'Γεύμα'],
     ['reference', { r: expensePath(business, id) }],
@@ -41,6 +43,10 @@ beforeAll(async () => {
   await member('manager', 'A', [['roles', { m: [['canSeeAllExpenses', true]] }]]);
   await member('admin', 'A', [['isAdmin', true]]);
   await member('bob', 'B', [['isAdmin', true], ['roles', { m: [['canSeeAllExpenses', true]] }]]);
+  await member('holder', 'A', [['assignedEquipmentIds', { a: ['car', 'gone'] }]]);
+  server.ctx.docs.commit([
+    set('equipment/A', [['businessId', 'A'], ['equipment', { m: ['car', 'phone'].map((id): [string, WireValue] => [id, { m: [['id', id], ['name', id]] }]) }]]),
+  ]);
 });
 afterAll(async () => {
   for (const c of Object.values(clients)) c.close();
@@ -130,16 +136,34 @@ describe('who writes and reads an expense', () => {
       ['in another business', 'worker', set(expensePath('B', 'n9'), expense('B', 'n9', 'worker', 3))],
       ['a deletion by its employee', 'worker', { op: 'delete', path: expensePath('A', 'mine') }],
       ['a deletion by an admin', 'admin', { op: 'delete', path: expensePath('A', 'mine') }],
+      ['one receipt photo', 'worker', set(expensePath('A', 'n12'), expense('A', 'n12', 'worker', 3, [['ticketPhotos', { a: [photo('image0')] }]]))],
+      ['three receipt photos', 'worker', set(expensePath('A', 'n12'), expense('A', 'n12', 'worker', 3, [['ticketPhotos', { a: [photo('a'), photo('b'), photo('c')] }]]))],
+      ['photos that are no files', 'worker', set(expensePath('A', 'n12'), expense('A', 'n12', 'worker', 3, [['ticketPhotos', { a: [1, 2] }]]))],
+      ['dropping the photos of one’s own', 'worker', set(expensePath('A', 'mine'), [['ticketPhotos', { a: [] }]], true)],
+      ['a category the form lacks', 'worker', set(expensePath('A', 'n12'), expense('A', 'n12', 'worker', 3, [['category', 'Δώρα']]))],
+      ['no category', 'worker', set(expensePath('A', 'n12'), expense('A', 'n12', 'worker', 3, [['category', '']]))],
+      ['a sub-category of another category', 'worker', set(expensePath('A', 'n12'), expense('A', 'n12', 'worker', 3, [['subCategory', 'Ταξί']]))],
+      ['no sub-category where one is asked', 'worker', set(expensePath('A', 'n12'), expense('A', 'n12', 'worker', 3).filter((e) => e[0] !== 'subCategory'))],
+      ['a sub-category where none is offered', 'worker', set(expensePath('A', 'n12'), expense('A', 'n12', 'worker', 3, [['category', 'Άλλο']]))],
+      ['an item one does not hold', 'worker', set(expensePath('A', 'n12'), expense('A', 'n12', 'worker', 3, [['equipmentId', 'car']]))],
+      ['an item of the business one does not hold', 'holder', set(expensePath('A', 'n12'), expense('A', 'n12', 'holder', 3, [['equipmentId', 'phone']]))],
+      ['an item held that the business no longer has', 'holder', set(expensePath('A', 'n12'), expense('A', 'n12', 'holder', 3, [['equipmentId', 'gone']]))],
+      ['another item on one’s own', 'worker', set(expensePath('A', 'mine'), [['equipmentId', 'car']], true)],
     ];
     for (const [what, who, write] of refused) expect(await codeOf(clients[who].commit(write)), what).toBe('permission-denied');
     expect(stored(expensePath('A', 'mine'))).toEqual(before);
-    for (const id of ['n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8', 'n10', 'n11']) expect(stored(expensePath('A', id)), id).toBeUndefined();
+    for (const id of ['n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8', 'n10', 'n11', 'n12']) expect(stored(expensePath('A', id)), id).toBeUndefined();
     expect(stored(expensePath('B', 'n9'))).toBeUndefined();
 
-    // The employee's own edit, with the sub-category removed.
-    await clients.worker.commit({ op: 'update', path: expensePath('A', 'mine'), fields: [[['amount'], { d: 12.5 }], [['subCategory'], { x: 'delete' }]] });
+    // The employee's own edit, to a category without sub-categories.
+    await clients.worker.commit({ op: 'update', path: expensePath('A', 'mine'), fields: [[['amount'], { d: 12.5 }], [['category'], 'Άλλο'], [['subCategory'], { x: 'delete' }]] });
     expect(storedField(expensePath('A', 'mine'), 'amount')).toEqual({ d: 12.5 });
     expect(storedField(expensePath('A', 'mine'), 'subCategory')).toBeUndefined();
+    // An item one holds; an edit keeps a category or item the form no longer offers.
+    await clients.holder.commit(set(expensePath('A', 'h1'), expense('A', 'h1', 'holder', 3, [['equipmentId', 'car'], ['category', 'Μετακίνηση'], ['subCategory', 'Ταξί']])));
+    server.ctx.docs.commit([set(expensePath('A', 'old'), expense('A', 'old', 'holder', 3, [['category', 'Παλιά'], ['equipmentId', 'phone']]))]);
+    await clients.holder.commit(set(expensePath('A', 'old'), [['amount', 4], ['city', 'Πάτρα']], true));
+    expect(storedField(expensePath('A', 'old'), 'city')).toBe('Πάτρα');
   });
 
   it('is read by its employee, holders of canSeeAllExpenses and admins, nobody else', async () => {

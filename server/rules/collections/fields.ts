@@ -21,6 +21,12 @@ export function integer(data: WireEntries | undefined, key: string): number | un
   return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 }
 
+/** A stored null counts as absent. */
+export const none = (v: WireValue | undefined): v is null | undefined => v === undefined || v === null;
+
+/** Whether two stored values are equal, null and absent counting alike. */
+export const sameValue = (a: WireValue | undefined, b: WireValue | undefined): boolean => (none(a) ? none(b) : !none(b) && valuesEqual(a, b));
+
 export function isArray(v: WireValue | undefined): v is { a: WireValue[] } {
   return v !== null && v !== undefined && typeof v === 'object' && 'a' in v && !('x' in v);
 }
@@ -83,4 +89,17 @@ export function sameList(a: readonly string[], b: readonly string[]): boolean {
 /** Whether the commit holds a write of this kind to this path. */
 export function commitHas(writes: readonly WireWrite[], op: WireWrite['op'], path: string): boolean {
   return writes.some((w) => w.op === op && w.path === path);
+}
+
+/** Whether a written name is the name a person's record holds (absent and empty alike, as the screens show them). */
+export function isStoredName(written: WireValue | undefined, record: WireEntries | undefined): boolean {
+  if (!none(written) && typeof written !== 'string') return false;
+  return (written ?? '') === (text(record, 'name') ?? '');
+}
+
+/** Whether a map value (a `ShortAuthor`) names the person of `record`, whose uid is `uid`, by their stored name. */
+export function namesPerson(v: WireValue | undefined, uid: string, record: WireEntries | undefined): boolean {
+  if (!isMap(v)) return false;
+  const get = (k: string) => v.m.find((e) => e[0] === k)?.[1];
+  return get('uid') === uid && isStoredName(get('name'), record);
 }

@@ -43,6 +43,9 @@ describe('the holidays document of a business', () => {
       ['a name that is no text', 'admin', mergeFixed('any-05-01', 1), 'permission-denied'],
       ['a closed day that is no week day', 'manager', set('holidays/A', [['closed', { a: ['Κυριακή'] }]], true), 'permission-denied'],
       ['a closed day twice', 'manager', set('holidays/A', [['closed', { a: ['Sunday', 'Sunday'] }]], true), 'permission-denied'],
+      ['a holiday without a name', 'manager', mergeFixed('any-05-01', ''), 'permission-denied'],
+      ['a movable holiday named by blanks', 'admin', set('holidays/A', [['mobile', { m: [['2025-04-21', '  ']] }]], true), 'permission-denied'],
+      ['a holiday renamed to nothing', 'admin', update('holidays/A', [['fixed.any-03-25', ' ']]), 'permission-denied'],
     ];
     for (const [what, who, write, want] of cases) {
       const version = server.ctx.docs.version();
@@ -50,6 +53,10 @@ describe('the holidays document of a business', () => {
       expect(server.ctx.docs.version(), what).toBe(version);
     }
 
+    // A nameless holiday stored before stays through other changes.
+    server.ctx.docs.commit([update('holidays/A', [['mobile', { m: [['2024-05-06', '']] }]])]);
+    expect(await codeOf(clients.manager.commit(set('holidays/A', [['mobile', { m: [['2025-04-21', 'Δευτέρα του Πάσχα']] }]], true)))).toBe('ok');
+    expect(await codeOf(clients.manager.commit(update('holidays/A', [['mobile', { x: 'delete' }]])))).toBe('ok');
     // The settings manager and the admin change it; other entries stay.
     expect(await codeOf(clients.manager.commit(mergeFixed('any-05-01', 'Πρωτομαγιά')))).toBe('ok');
     expect(await codeOf(clients.admin.commit(set('holidays/A', [['closed', { a: ['Saturday', 'Sunday'] }]], true)))).toBe('ok');

@@ -22,18 +22,31 @@ async function member(name: string, business: string, extra: DocumentData = {}):
   clients[name] = await RawClient.open(server.url, idToken);
 }
 
-const entryPath = (project: string, who: string) => `projects/${project}/workTimeEntries/${project}_20250303_${uids[who]}`;
+/** Today in Athens in winter (UTC+2), the only day whose entry the editor writes: its local midnight and its date key. */
+const H = 3_600_000;
+const todayDate = new Date(Math.floor((Date.now() + 2 * H) / (24 * H)) * 24 * H);
+const todayKey = todayDate.toISOString().slice(0, 10).replaceAll('-', '');
+const entryPath = (project: string, who: string) => `projects/${project}/workTimeEntries/${project}_${todayKey}_${uids[who]}`;
 const entry = (project: string, who: string, business: string) => ({
-  id: `${project}_20250303_${uids[who]}`,
+  id: `${project}_${todayKey}_${uids[who]}`,
   projectId: project,
   uid: uids[who],
   businessId: business,
   hours: 2,
   minutes: 0,
-  timestamp: Date.UTC(2025, 2, 3) - 2 * 3_600_000,
+  timestamp: todayDate.getTime() - 2 * H,
 });
 const expensePath = (business: string, id: string) => `businessExpenses/${business}/expenses/${id}`;
-const expense = (who: string, amount: number) => ({ timestamp: 1, amount, category: 'Διατροφή', city: 'Αθήνα', ticketPhotos: [], employeeId: uids[who] });
+const photo = (name: string) => ({ name, timestamp: 1, storagePath: `receipts/${name}` });
+const expense = (who: string, amount: number) => ({
+  timestamp: 1,
+  amount,
+  category: 'Διατροφή',
+  subCategory: 'Γεύμα',
+  city: 'Αθήνα',
+  ticketPhotos: [photo('front.jpg'), photo('back.jpg')],
+  employeeId: uids[who],
+});
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -277,16 +277,21 @@ describe('reading leaves', () => {
 
 describe('leave blockers', () => {
   it('supervisors name only their supervisees; admins any', async () => {
-    const blocker = (...named: string[]): WireEntries => [['businessId', 'A'], ['employeeUids', { a: named }], ['fromDay', 1], ['toDay', 2]];
+    const nameOf = (uid: string) => stored(`employees/${uid}`)?.find((e) => e[0] === 'name')?.[1] ?? '';
+    const blocker = (id: string, ...named: string[]): [string, WireEntries] => [
+      `leavesBlockers/${id}`,
+      [['id', id], ['businessId', 'A'], ['employeeUids', { a: named }], ['employeeNames', { a: named.map(nameOf) }], ['fromDay', 1], ['toDay', 2]],
+    ];
+    const put = (id: string, ...named: string[]) => set(...blocker(id, ...named));
     const cases: [string, WireWrite[], string][] = [
-      ['sup', [set('leavesBlockers/s1', blocker(uids.worker))], 'ok'],
-      ['sup', [set('leavesBlockers/s2', blocker(uids.other))], 'permission-denied'],
-      ['sup', [set('leavesBlockers/s1', blocker(uids.worker, uids.other))], 'permission-denied'],
+      ['sup', [put('s1', uids.worker)], 'ok'],
+      ['sup', [put('s2', uids.other)], 'permission-denied'],
+      ['sup', [put('s1', uids.worker, uids.other)], 'permission-denied'],
       ['sup', [del('leavesBlockers/blkOther')], 'permission-denied'],
-      ['worker', [set('leavesBlockers/w1', blocker(uids.other))], 'permission-denied'],
+      ['worker', [put('w1', uids.other)], 'permission-denied'],
       ['other', [del('leavesBlockers/blk')], 'permission-denied'],
-      ['bob', [set('leavesBlockers/b1', blocker(uids.worker))], 'permission-denied'],
-      ['admin', [set('leavesBlockers/a1', blocker(uids.other)), del('leavesBlockers/s1')], 'ok'],
+      ['bob', [put('b1', uids.worker)], 'permission-denied'],
+      ['admin', [put('a1', uids.other), del('leavesBlockers/s1')], 'ok'],
     ];
     for (const [who, writes, want] of cases) expect(await codeOf(clients[who].commit(...writes)), `${who} ${JSON.stringify(writes)}`).toBe(want);
     expect(stored('leavesBlockers/s2')).toBeUndefined();

@@ -32,6 +32,8 @@ function blocker(id: string, named: string[], from = day(2025, 3, 10), to = day(
   ];
 }
 
+/** The blocker with other `employeeNames`. */
+const withNames = (data: WireEntries, names: string[]): WireEntries => data.map((e) => (e[0] === 'employeeNames' ? ['employeeNames', { a: names }] : e));
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -75,6 +77,12 @@ describe('leave blockers', () => {
       ['a supervisor makes an admin’s blocker their own', 'sup', set('leavesBlockers/adminOwn', blocker('adminOwn', ['ann'], undefined, undefined, 'A', 'sup')), 'permission-denied'],
       ['an admin names another creator', 'admin', set('leavesBlockers/adminOwn', blocker('adminOwn', ['ann'], undefined, undefined, 'A', 'sup', 'admin')), 'permission-denied'],
       ['an admin drops who created it', 'admin', set('leavesBlockers/adminOwn', blocker('adminOwn', ['ann']).filter(([k]) => k !== 'createdBy')), 'permission-denied'],
+      ['an id other than the document’s', 'admin', set('leavesBlockers/n11', blocker('n12', ['ann'])), 'permission-denied'],
+      ['without its id', 'admin', set('leavesBlockers/n11', blocker('n11', ['ann']).filter(([k]) => k !== 'id')), 'permission-denied'],
+      ['a name that is not the employee’s', 'admin', set('leavesBlockers/n11', withNames(blocker('n11', ['ann', 'ben']), ['ann', 'Κάποιος'])), 'permission-denied'],
+      ['the names in another order', 'sup', set('leavesBlockers/n11', withNames(blocker('n11', ['ann', 'ben'], undefined, undefined, 'A', 'sup'), ['ben', 'ann'])), 'permission-denied'],
+      ['no names', 'admin', set('leavesBlockers/n11', withNames(blocker('n11', ['ann']), [])), 'permission-denied'],
+      ['the saver under another name', 'sup', set('leavesBlockers/n11', [...blocker('n11', ['ann'], undefined, undefined, 'A', 'sup').filter(([k]) => k !== 'updatedBy'), ['updatedBy', { m: [['name', 'admin'], ['uid', uids.sup]] }]]), 'permission-denied'],
     ];
     for (const [what, who, write, want] of cases) {
       const version = server.ctx.docs.version();
@@ -96,6 +104,8 @@ describe('leave blockers', () => {
     server.ctx.docs.commit([del(`employees/${uids.cal}`)]);
     expect(await codeOf(clients.admin.commit(set('leavesBlockers/a1', blocker('a1', ['cal', 'sup'], day(2025, 5, 1), day(2025, 5, 2)))))).toBe('ok');
     expect(await codeOf(clients.admin.commit(set('leavesBlockers/a2', blocker('a2', ['cal']))))).toBe('permission-denied');
+    // ... under the name the blocker gave them, no other.
+    expect(await codeOf(clients.admin.commit(set('leavesBlockers/a1', withNames(blocker('a1', ['cal', 'sup']), ['Άλλος', 'sup']))))).toBe('permission-denied');
   });
 
   it('every member of the business reads them; another business does not', async () => {

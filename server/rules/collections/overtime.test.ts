@@ -79,6 +79,11 @@ describe('overtime entries', () => {
       ['under another id', 'sup', [set(n('x'), overtime('y', 'sup', 'worker'))]],
       ['with no hours', 'sup', [set(n('x'), overtime('x', 'sup', 'worker', [['hours', { d: 0 }]]))]],
       ['with a day of hours and more', 'sup', [set(n('x'), overtime('x', 'sup', 'worker', [['hours', { d: 24.5 }]]))]],
+      ['with more hours than the form offers', 'sup', [set(n('x'), overtime('x', 'sup', 'worker', [['hours', { d: 4.5 }]]))]],
+      ['with hours between the form’s choices', 'sup', [set(n('x'), overtime('x', 'sup', 'worker', [['hours', { d: 1.25 }]]))]],
+      ['the author under another name', 'sup', [set(n('x'), overtime('x', 'sup', 'worker', [['author', { m: [['name', 'admin'], ['uid', uids.sup]] }]]))]],
+      ['the employee under another name', 'sup', [set(n('x'), overtime('x', 'sup', 'worker', [['employeeName', 'colleague']]))]],
+      ['the employee without a name', 'admin', [set(n('x'), overtime('x', 'admin', 'other').filter(([k]) => k !== 'employeeName'))]],
       ['with a date that is no date', 'sup', [set(n('x'), overtime('x', 'sup', 'worker', [['date', '2025-03-05']]))]],
       ['changing an entry', 'sup', [update(n('o1'), [['hours', { d: 4 }]])]],
       ['an admin changing an entry', 'admin', [update(n('o1'), [['hours', { d: 4 }]])]],
@@ -91,8 +96,9 @@ describe('overtime entries', () => {
       expect(docs.version(), what).toBe(version);
     }
     await clients.sup.commit(set(n('s1'), overtime('s1', 'sup', 'worker', [['hours', 4]])));
+    await clients.sup.commit(set(n('s2'), overtime('s2', 'sup', 'worker', [['hours', { d: 0.5 }]])));
     await clients.admin.commit(set(n('a1'), overtime('a1', 'admin', 'other')));
-    await clients.sup.commit(del(n('s1')), del(n('o1')));
+    await clients.sup.commit(del(n('s1')), del(n('s2')), del(n('o1')));
     await clients.admin.commit(del(n('a1')));
     expect([n('s1'), n('o1'), n('a1')].map((p) => docs.get(p).data)).toEqual([undefined, undefined, undefined]);
   });

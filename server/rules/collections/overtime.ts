@@ -2,14 +2,15 @@
 //
 // Read by the employee the entry is about, by that employee's supervisors and by admins.
 // Created, about a current employee of the business, by a supervisor of the employee or an
-// admin, under their own name as the author,
-// with the entry's own document id in `id`, hours above 0 and at most 24, and the date as
-// "dd/MM/yyyy"; deleted by the same people. Entries are never changed.
+// admin, with themselves as the author, author and employee named by their records' names,
+// the entry's own document id in `id`, hours one of the form's choices (half an hour to
+// four, in half hours), and the date as "dd/MM/yyyy"; deleted by the same people. Entries
+// are never changed.
 import type { WireEntries, WireValue } from '../../../platform/values.js';
 import type { StoredDoc } from '../../db/types.js';
 import type { Caller } from '../caller.js';
 import { registerRule, type ReadContext, type ReadDecision, type WriteContext, type WriteDecision } from '../registry.js';
-import { field, isMap, text, texts } from './fields.js';
+import { field, isStoredName, namesPerson, text, texts } from './fields.js';
 
 type Lookup = (path: string) => StoredDoc | undefined;
 
@@ -31,12 +32,15 @@ function real(v: WireValue | undefined): number | undefined {
   return undefined;
 }
 
-function validEntry(caller: Caller, id: string, after: WireEntries): boolean {
+/** The hours the form offers. */
+const HOUR_CHOICES = [0.5, 1, 1.5, 2, 2.5, 3, 3.5, 4];
+
+function validEntry(caller: Caller, id: string, after: WireEntries, employee: WireEntries | undefined): boolean {
   if (text(after, 'id') !== id || text(after, 'businessId') !== caller.businessId) return false;
-  const author = field(after, 'author');
-  if (!isMap(author) || !author.m.some(([k, v]) => k === 'uid' && v === caller.uid)) return false;
+  if (!namesPerson(field(after, 'author'), caller.uid, caller.employee)) return false;
+  if (!isStoredName(field(after, 'employeeName'), employee)) return false;
   const hours = real(field(after, 'hours'));
-  if (hours === undefined || !(hours > 0 && hours <= 24)) return false;
+  if (hours === undefined || !HOUR_CHOICES.includes(hours)) return false;
   return /^\d{2}\/\d{2}\/\d{4}$/.test(text(after, 'date') ?? '');
 }
 
@@ -53,8 +57,9 @@ function writeOvertime({ caller, id, before, after, commit }: WriteContext): Wri
   if (before) return mayManage(caller, text(before, 'employeeUid'), get) ? 'allow' : 'deny';
   if (!after || !mayManage(caller, text(after, 'employeeUid'), get)) return 'deny';
   // A new entry is about a current employee of the writer's business.
-  if (get(`employees/${text(after, 'employeeUid')}`)?.businessId !== caller.businessId) return 'deny';
-  return validEntry(caller, id, after) ? 'allow' : 'deny';
+  const employee = get(`employees/${text(after, 'employeeUid')}`);
+  if (employee?.businessId !== caller.businessId) return 'deny';
+  return validEntry(caller, id, after, employee.data) ? 'allow' : 'deny';
 }
 
 registerRule('overtimeEntry/{id}', { read: readOvertime, write: writeOvertime });

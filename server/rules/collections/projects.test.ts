@@ -38,16 +38,32 @@ function project(id: string, business: string, supervisors: string[], assignees:
   ];
 }
 
+/** A day as the editor stores it: its local midnight, and its date as the entry id names it. */
+interface Day {
+  value: number;
+  key: string;
+}
+/** A date in Athens in winter. */
+const dateDay = (y: number, m: number, d: number): Day => ({ value: athensDay(y, m, d), key: dayKey(y, m, d) });
+/** Today, or `days` after it, for a device `offset` hours east of UTC (west when negative), as the clock stands now. */
+function dayAt(offset: number, days = 0): Day {
+  const DAY = 24 * H;
+  const local = new Date(Math.floor((Date.now() + offset * H) / DAY) * DAY + days * DAY);
+  return { value: local.getTime() - offset * H, key: dayKey(local.getUTCFullYear(), local.getUTCMonth() + 1, local.getUTCDate()) };
+}
+/** A zone where it is about noon now: there, yesterday and tomorrow are never today anywhere. */
+const noonZone = () => Math.round((12 * H - (Date.now() % (24 * H))) / H);
+
 /** The entry of `who` on `projectId` for a day, as the client's project service writes it. */
-function entry(projectId: string, who: string, day: [number, number, number], hours: number, minutes: number, extra: WireEntries = []): { path: string; data: WireEntries } {
-  const id = `${projectId}_${dayKey(...day)}_${uids[who]}`;
+function entry(projectId: string, who: string, day: Day, hours: number, minutes: number, extra: WireEntries = []): { path: string; data: WireEntries } {
+  const id = `${projectId}_${day.key}_${uids[who]}`;
   const base: WireEntries = [
     ['id', id],
     ['hours', hours],
     ['minutes', minutes],
     ['notes', ''],
     ['projectId', projectId],
-    ['timestamp', athensDay(...day)],
+    ['timestamp', day.value],
     ['uid', uids[who]],
     ['businessId', 'A'],
   ];
@@ -147,11 +163,13 @@ describe('projects', () => {
 });
 
 describe('work-time entries', () => {
-  it('are written only by members in their own name, on their project, in its business', async () => {
+  it('are written only by members in their own name, on their project, in its business, on today', async () => {
     const docs = server.ctx.docs;
-    const day: [number, number, number] = [2025, 2, 3];
-    const otherDay = entry('P1', 'dev', [2025, 2, 5], 1, 0);
-    server.ctx.docs.commit([put(entry('P1', 'dev', [2025, 2, 4], 2, 0))]);
+    const day = dayAt(2);
+    const past = dateDay(2025, 2, 4);
+    const otherDay = entry('P1', 'dev', dateDay(2025, 2, 5), 1, 0);
+    const noon = noonZone();
+    server.ctx.docs.commit([put(entry('P1', 'dev', past, 2, 0))]);
     await docs.settled();
     const cases: [string, string, WireWrite[]][] = [
       ['in another’s name', 'lead', [put(entry('P1', 'dev', day, 1, 0))]],
@@ -165,11 +183,19 @@ describe('work-time entries', () => {
       ['under an id that does not follow the rule', 'dev', [set('projects/P1/workTimeEntries/free', entry('P1', 'dev', day, 1, 0, [['id', 'free']]).data)]],
       ['with 24 hours', 'dev', [put(entry('P1', 'dev', day, 24, 0))]],
       ['with 60 minutes', 'dev', [put(entry('P1', 'dev', day, 0, 60))]],
+      ['with minutes the editor does not offer', 'dev', [put(entry('P1', 'dev', day, 1, 7))]],
       ['with nothing', 'dev', [put(entry('P1', 'dev', day, 0, 0))]],
       ['with real-number hours', 'dev', [put(entry('P1', 'dev', day, 1, 0, [['hours', { d: 1.5 }]]))]],
-      ['deleting another’s entry', 'lead', [del(entry('P1', 'dev', [2025, 2, 4], 2, 0).path)]],
-      ['changing another’s entry', 'lead', [update(entry('P1', 'dev', [2025, 2, 4], 2, 0).path, [['hours', 9]])]],
+      ['deleting another’s entry', 'lead', [del(entry('P1', 'dev', past, 2, 0).path)]],
+      ['changing another’s entry', 'lead', [update(entry('P1', 'dev', past, 2, 0).path, [['hours', 9]])]],
       ['an admin in another’s name', 'admin', [put(entry('P1', 'dev', day, 1, 0))]],
+      ['a day of the past', 'dev', [put(entry('P1', 'dev', dateDay(2025, 2, 3), 1, 0))]],
+      ['yesterday, where it is noon now', 'dev', [put(entry('P1', 'dev', dayAt(noon, -1), 1, 0))]],
+      ['tomorrow, where it is noon now', 'dev', [put(entry('P1', 'dev', dayAt(noon, 1), 1, 0))]],
+      ['a week ahead', 'dev', [put(entry('P1', 'dev', dayAt(0, 7), 1, 0))]],
+      ['a time of day for a day', 'dev', [put(entry('P1', 'dev', { ...dayAt(noon), value: dayAt(noon).value + 7 * 60_000 }, 1, 0))]],
+      ['changing one’s own entry of a past day', 'dev', [update(entry('P1', 'dev', past, 2, 0).path, [['hours', 3]])]],
+      ['deleting one’s own entry of a past day', 'dev', [del(entry('P1', 'dev', past, 2, 0).path)]],
     ];
     for (const [what, who, writes] of cases) {
       const version = docs.version();
@@ -178,13 +204,19 @@ describe('work-time entries', () => {
     }
     await docs.settled();
     expect(worktime('P1')).toEqual({ [uids.dev]: { hours: 2, minutes: 0 } });
-    // What is allowed: one's own entry of a day, on one's project, as supervisor or assignee.
+    // What is allowed: one's own entry of today, on one's project, as supervisor or assignee,
+    // wherever the writer is: 14 hours east of UTC today may be tomorrow in UTC, 12 west yesterday.
     await clients.lead.commit(put(entry('P1', 'lead', day, 1, 15)));
-    await clients.dev.commit(del(entry('P1', 'dev', [2025, 2, 4], 2, 0).path));
+    for (const offset of [14, -12, 0, noon]) {
+      const today = entry('P1', 'dev', dayAt(offset), 0, 55);
+      expect(await codeOf(clients.dev.commit(put(today))), `today at UTC${offset}`).toBe('ok');
+      expect(await codeOf(clients.dev.commit(update(today.path, [['hours', 1]]))), `today at UTC${offset}`).toBe('ok');
+      expect(await codeOf(clients.dev.commit(del(today.path))), `today at UTC${offset}`).toBe('ok');
+    }
   });
 
   it('are read by their owner and by whoever reads the project', async () => {
-    const e = entry('P2', 'peer', [2025, 3, 3], 3, 0);
+    const e = entry('P2', 'peer', dayAt(2), 3, 0);
     await clients.peer.commit(put(e));
     const cases: [string, boolean][] = [
       ['peer', true],
@@ -206,9 +238,10 @@ describe('the work time per employee', () => {
     await docs.settled();
     expect(worktime('W')).toBeUndefined();
 
-    const d1: [number, number, number] = [2025, 3, 30]; // the day Athens moves to summer time
-    const d2: [number, number, number] = [2025, 3, 31];
-    await clients.dev.commit(put(entry('W', 'dev', d1, 3, 40)));
+    // An entry of an earlier day, stored then, and today's.
+    const d1 = dateDay(2025, 3, 30);
+    const d2 = dayAt(2);
+    docs.commit([put(entry('W', 'dev', d1, 3, 40))]);
     await clients.dev.commit(put(entry('W', 'dev', d2, 1, 30)));
     await clients.lead.commit(put(entry('W', 'lead', d2, 0, 5)));
     await docs.settled();

@@ -12,12 +12,14 @@
 // - read by the employee they belong to and by whoever reads the project;
 // - written (created, changed, deleted) only by the employee themselves, while a member of the
 //   project, under the project's business; an entry names its project, its own id and its
-//   owner, holds whole hours 0–23 and minutes 0–59 (not both 0: an empty day is deleted), and
-//   its id is the project id, the entry's day and the uid joined, so one person has at most one
-//   entry per project and day.
+//   owner, holds whole hours 0–23 and minutes 0–55 in steps of 5 (as the editor offers; not
+//   both 0: an empty day is deleted), and its id is the project id, the entry's day and the uid
+//   joined, so one person has at most one entry per project and day. The editor records today
+//   only: an entry is written or deleted while its day is today where the writer is (see days.ts).
 import type { WireEntries } from '../../../platform/values.js';
 import { can, type Caller } from '../caller.js';
 import { registerRule, type ReadContext, type ReadDecision, type WriteContext, type WriteDecision } from '../registry.js';
+import { isTodaySomewhere } from './days.js';
 import { field, integer, text, texts } from './fields.js';
 
 const DAY = 86_400_000;
@@ -73,19 +75,25 @@ function validEntry({ caller, params }: WriteContext, after: WireEntries): boole
   if (text(after, 'uid') !== caller.uid || text(after, 'businessId') !== caller.businessId) return false;
   const hours = integer(after, 'hours');
   const minutes = integer(after, 'minutes');
-  if (!inRange(hours, 23) || !inRange(minutes, 59) || hours + minutes === 0) return false;
+  if (!inRange(hours, 23) || !inRange(minutes, 55) || minutes % 5 !== 0 || hours + minutes === 0) return false;
   const notes = field(after, 'notes');
   if (notes !== undefined && notes !== null && typeof notes !== 'string') return false;
   const day = integer(after, 'timestamp');
   return day !== undefined && entryIdMatches(entryId, projectId, day, caller.uid);
 }
 
+/** Whether the entry is of a day the editor still records: today, where the writer is. */
+function ofToday(entry: WireEntries): boolean {
+  const day = integer(entry, 'timestamp');
+  return day !== undefined && isTodaySomewhere(day);
+}
+
 function writeEntry(ctx: WriteContext): WriteDecision {
   const { caller, params, before, after, commit } = ctx;
   const project = commit.current.get(`projects/${params.projectId}`);
   if (!project || !isProjectMember(project.data, caller.uid)) return 'deny';
-  if (before && text(before, 'uid') !== caller.uid) return 'deny';
-  if (after && !validEntry(ctx, after)) return 'deny';
+  if (before && (text(before, 'uid') !== caller.uid || !ofToday(before))) return 'deny';
+  if (after && !(validEntry(ctx, after) && ofToday(after))) return 'deny';
   return 'allow';
 }
 

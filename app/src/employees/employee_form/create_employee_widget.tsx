@@ -42,11 +42,15 @@ import { SupervisionTab } from './supervision_tab.js';
 import { TrainingTab } from './training.js';
 import { appMessenger } from '../../quillmark/messenger.js';
 
-/** What a confirmed save says: a new employee or admin also gets the mail that sets their password. */
-export function savedMessage(mode: FormMode): string {
+/**
+ * What a confirmed save says: a new employee or admin with an e-mail address also gets the
+ * mail that sets their password (the server refuses, before storing anything, an address
+ * whose account is somebody else's, so a confirmed new record has its own account made).
+ */
+export function savedMessage(mode: FormMode, email: string): string {
   if (mode === 'edit') return 'Οι αλλαγές αποθηκεύτηκαν.';
   const who = mode === 'admin' ? 'Ο διαχειριστής' : 'Ο εργαζόμενος';
-  return `${who} αποθηκεύτηκε. Στάλθηκε e-mail για τον ορισμό του κωδικού πρόσβασης.`;
+  return email.trim() === '' ? `${who} αποθηκεύτηκε.` : `${who} αποθηκεύτηκε. Στάλθηκε e-mail για τον ορισμό του κωδικού πρόσβασης.`;
 }
 export interface CreateEmployeeOptions {
   /** The employee to edit; none in create and admin mode. */
@@ -145,7 +149,7 @@ function EmployeeForm({ employee, mode }: { employee?: EmployeesRecord; mode: Fo
     cv.saved();
     route.pop();
     appMessenger.hideCurrentSnackBar();
-    appMessenger.showSnackBar(savedMessage(mode));
+    appMessenger.showSnackBar(savedMessage(mode, now.email));
   };
 
   const content = (() => {

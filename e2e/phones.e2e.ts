@@ -109,7 +109,8 @@ describe('a 360 px phone', () => {
   it('every page and tab of an admin\'s menu fits the screen', async () => {
     const page = await e2e.phone({ viewport: { width: 360, height: 740 } });
     await signInThrough(page, e2e.url, admin.email, password, '[data-page="shell"]');
-    await page.getByRole('button', { name: 'menu' }).click();
+    // The header's first button opens the drawer of the menu.
+    await page.locator('header:visible button').first().click();
     const entries = await page.locator('.MuiDrawer-paper [data-entry]').evaluateAll((els) => els.map((e) => e.getAttribute('data-entry')!));
     await page.keyboard.press('Escape');
     expect(entries.length).toBeGreaterThan(10);

@@ -76,7 +76,7 @@ async function measure(overrides: Partial<ServerConfig>, mailLoad: boolean): Pro
   }
 }
 
-/** Part (g) of `npm run bench`. */
+/** Part (i) of `npm run bench`. */
 export async function keptFigures(log: (s?: string) => void): Promise<void> {
   const plain = await measure({}, false);
   const sink = await startSmtpSink();
@@ -89,7 +89,7 @@ export async function keptFigures(log: (s?: string) => void): Promise<void> {
     await host.close();
     await sink.close();
   }
-  log(`(g) commit → its kept figure at a listener (the expense totals), ${EXPENSES} expenses one after another`);
+  log(`(i) commit → its kept figure at a listener (the expense totals), ${EXPENSES} expenses one after another`);
   for (const [name, d] of [
     ['mail to the outbox folder', plain],
     [`mail host hanging, ${MEMBERS} + leave mails waiting`, hanging],

@@ -14,7 +14,8 @@
 //
 // (f) the first screen on a slow phone, in Chromium (bench/first_screen.ts; needs the built
 //     client: `npm run build` first).
-// (g) a commit's kept figure at a listener, with and without a hanging mail host (bench/kept_figures.ts).
+// (h) memory that follows use: a thousand businesses stored, ten in use (bench/memory.ts).
+// (i) a commit's kept figure at a listener, with and without a hanging mail host (bench/kept_figures.ts).
 //
 // `npm run bench -- d e` runs only the parts named.
 //
@@ -440,8 +441,8 @@ try {
     ['d', crowdCost],
     ['e', largestWrites],
     ['f', () => firstScreen(log)],
-    ['g', () => keptFigures(log)],
     ['h', async () => (await import('./memory.js')).memoryFollowsUse(log)],
+    ['i', () => keptFigures(log)],
   ];
   for (const [name, run] of parts) if (chosen.length === 0 || chosen.includes(name)) await run();
 } catch (err) {

@@ -14,6 +14,8 @@
 //
 // (f) the first screen on a slow phone, in Chromium (bench/first_screen.ts; needs the built
 //     client: `npm run build` first).
+// (g) live updates at ten times today's load: 1,000 connections × 10 listeners, 100 receipts
+//     per write, 200 writes/s and higher rates (bench/fanout.ts).
 // (h) memory that follows use: a thousand businesses stored, ten in use (bench/memory.ts).
 // (i) a commit's kept figure at a listener, with and without a hanging mail host (bench/kept_figures.ts).
 //
@@ -34,6 +36,8 @@ import { LIMITS } from '../platform/protocol.js';
 import { registerRule } from '../server/rules/index.js';
 import { PROBES_PATTERN, leaveRequest, type Account, type Job } from './shared.js';
 import { firstScreen } from './first_screen.js';
+import { fanout } from './fanout.js';
+import type { FanoutJob } from './fanout_clients.js';
 import { keptFigures } from './kept_figures.js';
 import { ms, nowMs, percentile, verdict } from './stats.js';
 
@@ -59,13 +63,14 @@ const QUERY_STATUSES = ['requested', 'approved', 'withdrawal_requested'];
 
 // ---- worker processes -------------------------------------------------------------------
 
-interface Worker {
-  run<T>(job: Job): Promise<T>;
+export interface Worker<J extends { op: string } = Job> {
+  run<T>(job: J): Promise<T>;
   child: ChildProcess;
 }
 
-function startWorker(): Worker {
-  const child = fork(new URL('./worker.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+/** A bench process running `script` (bench/worker.ts unless told), one job at a time. */
+function startWorker<J extends { op: string } = Job>(script = './worker.ts'): Worker<J> {
+  const child = fork(new URL(script, import.meta.url), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   let nextId = 0;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   child.on('message', (msg: { id: number; ok: boolean; result?: unknown; error?: string }) => {
@@ -80,7 +85,7 @@ function startWorker(): Worker {
   });
   return {
     child,
-    run<T>(job: Job): Promise<T> {
+    run<T>(job: J): Promise<T> {
       const id = nextId++;
       return new Promise<T>((resolve, reject) => {
         const timer = setTimeout(() => {
@@ -106,6 +111,9 @@ const step = (s: string) => process.stderr.write(`… ${s}\n`);
 const server = await startTestServer({ authLimits: { signInRequestsPerAddress: { max: 100_000, windowMs: 60_000 } } });
 registerRule(PROBES_PATTERN, {});
 const workers: Worker[] = [];
+/** Processes a part started for itself, stopped at the end like the others. */
+const partProcesses: ChildProcess[] = [];
+const started = <W extends { child: ChildProcess }>(w: W): W => (partProcesses.push(w.child), w);
 const tempDirs: string[] = [];
 let failed = false;
 
@@ -231,6 +239,7 @@ async function commitRate(): Promise<void> {
     account: committer,
     writes: SEQUENTIAL_COMMITS,
     concurrency: 1,
+    firstDay: 0,
   });
   step(`${CONCURRENT_COMMITS} commits, ${CONCURRENCY} in flight`);
   const conc = await jobs.run<{ seconds: number }>({
@@ -240,6 +249,7 @@ async function commitRate(): Promise<void> {
     account: committer,
     writes: CONCURRENT_COMMITS,
     concurrency: CONCURRENCY,
+    firstDay: SEQUENTIAL_COMMITS,
   });
   step(`${SEQUENTIAL_COMMITS} raw SQLite transactions`);
   const raw = rawSqliteCommitsPerSecond(SEQUENTIAL_COMMITS);
@@ -441,6 +451,7 @@ try {
     ['d', crowdCost],
     ['e', largestWrites],
     ['f', () => firstScreen(log)],
+    ['g', () => fanout({ server, accounts, startWorker: (script) => started(startWorker<FanoutJob>(script)), log, step }).then((ok) => void (failed ||= !ok))],
     ['h', async () => (await import('./memory.js')).memoryFollowsUse(log)],
     ['i', () => keptFigures(log)],
   ];
@@ -453,6 +464,7 @@ try {
     await w.run({ op: 'close' }).catch(() => {});
     w.child.kill();
   }
+  for (const child of partProcesses) child.kill();
   await server.close();
   for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
 }

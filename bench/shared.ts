@@ -35,14 +35,19 @@ export type Job =
   | { op: 'collect' }
   | { op: 'probe'; baseUrl: string; businessId: string; account: Account; writes: number; clients: number; listeners: number }
   | { op: 'echo'; url: string; rounds: number; bytes: number }
-  | { op: 'commits'; baseUrl: string; businessId: string; account: Account; writes: number; concurrency: number }
+  // Commit i creates the leave of day `firstDay + i`.
+  | { op: 'commits'; baseUrl: string; businessId: string; account: Account; writes: number; concurrency: number; firstDay: number }
   | { op: 'query'; baseUrl: string; businessId: string; account: Account; uids: string[]; statuses: string[]; rounds: number }
   | { op: 'close' };
 
-/** A new leave request of `uid`, as the leave rules accept it: a day of January 2026. */
-export function leaveRequest(businessId: string, uid: string, i: number): Record<string, unknown> {
-  const day = Date.UTC(2026, 0, 1 + (i % 28));
-  return { businessId, uid, status: 'requested', fromDay: day, toDay: day, yearMonths: ['2026-01'], reason: 'Άδεια' };
+/**
+ * The `day`-th new leave request of `uid` (day 0 is 1 January 2026), as the leave rules accept
+ * it: one day long, so that no two of the same person overlap, which the rules would refuse.
+ */
+export function leaveRequest(businessId: string, uid: string, day: number): Record<string, unknown> {
+  const at = new Date(Date.UTC(2026, 0, 1 + day));
+  const yearMonth = `${at.getUTCFullYear()}-${String(at.getUTCMonth() + 1).padStart(2, '0')}`;
+  return { businessId, uid, status: 'requested', fromDay: at.getTime(), toDay: at.getTime(), yearMonths: [yearMonth], reason: 'Άδεια' };
 }
 
 

@@ -150,7 +150,7 @@ async function commits(job: Extract<Job, { op: 'commits' }>): Promise<unknown> {
   const lane = async () => {
     while (next < job.writes) {
       const i = next++;
-      await setDoc(doc(db, `leaves/commit-${job.concurrency}-${i}`), leaveRequest(job.businessId, uid, i));
+      await setDoc(doc(db, `leaves/commit-${job.concurrency}-${i}`), leaveRequest(job.businessId, uid, job.firstDay + i));
     }
   };
   await Promise.all(Array.from({ length: job.concurrency }, lane));

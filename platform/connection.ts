@@ -8,9 +8,11 @@
 //   needs it; then auth is re-sent, every open listener is listened again (the server
 //   answers with a fresh full snapshot; the database layer diffs it against what it
 //   had) and every topic is subscribed again.
-// - A commit that was sent but not answered when the socket dropped fails with
-//   "unavailable": it may or may not have been applied, and re-sending it could apply
-//   it twice. Commits not yet sent stay queued and go out after the reconnect.
+// - Every commit carries an id of this client's (`cid`). A commit that was sent but not
+//   answered when the socket dropped is sent again after the reconnect with the same id:
+//   the server answers a commit it already applied with that first outcome instead of
+//   applying it again, so a write is never reported lost when it was committed, nor counted
+//   twice. Commits not yet sent stay queued and go out after the reconnect.
 // - Reads that were sent but not answered are simply sent again.
 // - When the server drops the identity of the connection (the account was disabled or
 //   deleted, its claims changed, the sign-in ended), the auth module refreshes the token or
@@ -18,7 +20,7 @@
 import { component, type PlatformApp } from './app.js';
 import { followRevocation, getAuth } from './auth.js';
 import { PlatformError } from './errors.js';
-import type { ClientMessage, RevokedMessage, ServerMessage, WireError } from './protocol.js';
+import type { ClientMessage, ListenerMessage, RevokedMessage, ServerMessage, WireError } from './protocol.js';
 
 /** What the connection needs of a WebSocket (the browser's and the `ws` package's both fit). */
 interface SocketLike {
@@ -39,7 +41,7 @@ export type RequestBody = Distribute<Exclude<ClientMessage, { t: 'auth' | 'liste
 export type ListenTarget = { doc: string } | { query: import('./protocol.js').WireQuery };
 
 /** Messages a listener gets: its snapshots and its failure. */
-export type ListenEvent = Extract<ServerMessage, { t: 'dsnap' | 'qsnap' | 'lerr' }>;
+export type ListenEvent = ListenerMessage;
 
 interface PendingRequest {
   id: number;
@@ -61,6 +63,15 @@ const MAX_DELAY_MS = 5000;
 const PING_EVERY_MS = 25000;
 const PING_TIMEOUT_MS = 10000;
 
+/** A prefix no other client shares, so that commit ids are unique to this client. */
+function clientKey(): string {
+  const bytes = new Uint8Array(12);
+  const c = (globalThis as { crypto?: { getRandomValues?(b: Uint8Array): Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 function unref(t: unknown): void {
   (t as { unref?: () => void } | undefined)?.unref?.();
 }
@@ -71,6 +82,7 @@ export class Connection {
   private state: 'idle' | 'connecting' | 'authing' | 'open' = 'idle';
   private terminated = false;
   private nextId = 1;
+  private readonly commitPrefix = clientKey();
   private nextLid = 1;
   private readonly requests = new Map<number, PendingRequest>();
   private readonly listeners = new Map<number, Listener>();
@@ -105,6 +117,7 @@ export class Connection {
     if (this.terminated) return Promise.reject(new PlatformError('unavailable', 'the client was shut down'));
     return new Promise<T>((resolve, reject) => {
       const id = this.nextId++;
+      if (body.t === 'commit' && body.cid === undefined) body = { ...body, cid: `${this.commitPrefix}-${id}` };
       const req: PendingRequest = { id, body, sent: false, resolve: resolve as (v: unknown) => void, reject };
       this.requests.set(id, req);
       if (this.state === 'open') this.sendRequest(req);
@@ -260,16 +273,8 @@ export class Connection {
     this.socket = null;
     this.state = 'idle';
     this.clearPing();
-    // Commits in flight may or may not have been applied: fail them. Everything else is sent again.
-    for (const r of [...this.requests.values()]) {
-      if (!r.sent) continue;
-      if (r.body.t === 'commit') {
-        this.requests.delete(r.id);
-        r.reject(new PlatformError('unavailable', 'the connection was lost before the server answered the write'));
-      } else {
-        r.sent = false;
-      }
-    }
+    // Everything in flight is sent again; a commit keeps its id, so the server tells it apart.
+    for (const r of this.requests.values()) r.sent = false;
     for (const l of this.listeners.values()) l.sentAs = undefined;
     this.revokedLids.clear();
     this.subscribed.clear();
@@ -418,14 +423,12 @@ export class Connection {
         return;
       case 'dsnap':
       case 'qsnap':
-      case 'lerr': {
-        const l = this.listeners.get(msg.lid);
-        if (!l) return;
-        if (msg.t === 'lerr' && this.revokedLids.delete(msg.lid)) return;
-        if (msg.t === 'lerr') this.listeners.delete(msg.lid);
-        l.onEvent(msg);
+      case 'lerr':
+        this.onListenerMessage(msg);
         return;
-      }
+      case 'snaps':
+        for (const m of msg.m) this.onListenerMessage(m);
+        return;
       case 'msg':
         for (const cb of [...this.messageHandlers]) {
           try {
@@ -444,6 +447,14 @@ export class Connection {
       default:
         return;
     }
+  }
+
+  private onListenerMessage(msg: ListenEvent): void {
+    const l = this.listeners.get(msg.lid);
+    if (!l) return;
+    if (msg.t === 'lerr' && this.revokedLids.delete(msg.lid)) return;
+    if (msg.t === 'lerr') this.listeners.delete(msg.lid);
+    l.onEvent(msg);
   }
 
   private onResponse(msg: Extract<ServerMessage, { t: 'res' }>): void {

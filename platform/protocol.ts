@@ -101,7 +101,9 @@ export type ClientMessage =
   | { t: 'auth'; id: number; token: string | null }
   | { t: 'get'; id: number; path: string }
   | { t: 'query'; id: number; q: WireQuery }
-  | { t: 'commit'; id: number; writes: WireWrite[] }
+  // `cid`: the client's own id of this commit, the same when it is sent again after a lost
+  // connection; the server answers a commit id it has seen with its first outcome.
+  | { t: 'commit'; id: number; writes: WireWrite[]; cid?: string }
   | { t: 'listen'; id: number; lid: number; target: { doc: string } | { query: WireQuery } }
   | { t: 'unlisten'; id: number; lid: number }
   | { t: 'sub'; id: number; topic: string }
@@ -122,11 +124,15 @@ export type ServerMessage =
   | { t: 'qsnap'; lid: number; version: number; changes: DocChange[]; initial?: boolean }
   // A listener that failed; it is closed.
   | { t: 'lerr'; lid: number; e: WireError }
+  // Several listeners' messages of one commit, in one frame, in order.
+  | { t: 'snaps'; m: ListenerMessage[] }
   // A message on a subscribed topic.
   | { t: 'msg'; topic: string; data: unknown }
   // A frame that could not be read as a request (no usable id): not JSON, no id, too large.
   | { t: 'err'; e: WireError }
   | RevokedMessage;
+
+export type ListenerMessage = Extract<ServerMessage, { t: 'dsnap' | 'qsnap' | 'lerr' }>;
 
 /**
  * Sent by the server when it dropped the identity of this connection: its listeners were
@@ -152,8 +158,9 @@ export interface RevokedMessage {
  *   paths or filter values it lists, how deeply a value nests, how long a path or name is;
  * - "resource-exhausted" when what would be read, stored or held is beyond a capacity: a
  *   frame's bytes, a document's bytes or fields (whether a write's data passes them or the
- *   document after a merge or update does), a connection's open listeners, a business's or an
- *   account's stored bytes and documents.
+ *   document after a merge or update does), a connection's or an account's open listeners,
+ *   an account's connections, an answer's bytes, a business's or an account's stored bytes
+ *   and documents.
  */
 export const LIMITS = {
   /**
@@ -163,6 +170,8 @@ export const LIMITS = {
   maxFrameBytes: 1536 * 1024,
   /** Characters of a document path, a field name or a dotted field path (invalid-argument). */
   maxPathLength: 1500,
+  /** Characters of a commit's client id (invalid-argument). */
+  maxCommitIdLength: 100,
   /** Writes in one commit (invalid-argument). */
   maxWritesPerCommit: 500,
   /** Values of an `in`, `not-in` or `array-contains-any` filter (invalid-argument). */
@@ -187,6 +196,21 @@ export const LIMITS = {
   maxFieldPathsPerWrite: 20_000,
   /** Listeners open at once on one connection (resource-exhausted). */
   maxListenersPerConnection: 500,
+  /** Listeners open at once over all the connections of one account (resource-exhausted). */
+  maxListenersPerAccount: 1000,
+  /** Signed-in connections of one account at once: a further sign-in is refused (resource-exhausted). */
+  maxConnectionsPerAccount: 20,
+  /**
+   * Bytes of the documents of one answer: a query's result or a query listener's first
+   * snapshot (resource-exhausted; narrow the query or give it a limit).
+   */
+  maxAnswerBytes: 10 * 1024 * 1024,
+  /**
+   * Bytes the server holds unsent for one connection. An answer that would pass it is refused
+   * (resource-exhausted); a connection that lets its updates pile up past it is closed, it
+   * alone, with this reason: it reads too slowly.
+   */
+  maxUnsentBytesPerConnection: 32 * 1024 * 1024,
   /**
    * Quotas of what stays stored (resource-exhausted): bytes of document data (as for
    * maxDocumentBytes) and documents, per business and per account. A document counts to its

@@ -1,5 +1,5 @@
 // Listeners, queued writes and topic subscriptions across a server restart on the same
-// data folder and port.
+// data folder and port; writes whose answer a dropped connection lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,10 +8,25 @@ import { createServer, defaultConfig, type RunningServer } from '../server/app.j
 import type { PlatformApp } from './app.js';
 import { getAuth, signInWithEmailAndPassword } from './auth.js';
 import { getConnection } from './connection.js';
-import { collection, doc, getFirestore, onSnapshot, orderBy, query, setDoc, where, type DocumentSnapshot, type Firestore, type QuerySnapshot } from './firestore.js';
+import {
+  arrayUnion,
+  collection,
+  doc,
+  getFirestore,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentSnapshot,
+  type Firestore,
+  type QuerySnapshot,
+} from './firestore.js';
 import { getMessaging, onMessage, subscribeToTopic, type MessagePayload } from './messaging.js';
 import { closeClient, newClient, Recorder } from './testing.js';
-import { encodeEntries, type DocumentData } from './values.js';
+import { decodeEntries, encodeEntries, type DocumentData } from './values.js';
 import { openForTests } from '../server/rules/testing.js';
 
 // Scratch collections of these tests: the tenant defaults, no rule of their own.
@@ -105,19 +120,55 @@ describe('after the server restarts', () => {
     stopD();
   });
 
-  it('fails a write that was in flight when the connection dropped, and the listener follows the server', async () => {
+});
+
+describe('when the connection drops between a commit and its answer', () => {
+  /** Cuts the client's connection as the server commits a change of `path`, before its answer goes out. */
+  function cutBeforeAnswer(path: string): { commits: number[] } {
+    const seen = { commits: [] as number[] };
+    const off = server.ctx.docs.onCommit((e) => {
+      if (!e.changes.some((c) => c.path === path)) return;
+      seen.commits.push(e.version);
+      if (seen.commits.length === 1) getConnection(app).dropSocket();
+    });
+    afterCut.push(off);
+    return seen;
+  }
+  const afterCut: (() => void)[] = [];
+
+  it.each([
+    [
+      'a transaction that increments a count',
+      'items/tally',
+      async () => {
+        await runTransaction(db, async (tx) => {
+          const n = (await tx.get(doc(db, 'items/tally'))).get('n') as number;
+          tx.set(doc(db, 'items/tally'), { businessId: 'R', n: n + 1 });
+        });
+      },
+      (data: Record<string, unknown>) => expect(data.n).toBe(2),
+    ],
+    [
+      'an array union of a second entry',
+      'items/union',
+      () => updateDoc(doc(db, 'items/union'), { seen: arrayUnion('second'), n: 2 }),
+      (data: Record<string, unknown>) => expect(data).toMatchObject({ seen: ['first', 'second'], n: 2 }),
+    ],
+  ])('the write is sent again and confirmed once: %s', async (_name, path, write, check) => {
+    serverSet(path, { businessId: 'R', n: 1, seen: ['first'] });
     const d = new Recorder<DocumentSnapshot>();
-    const stop = onSnapshot(doc(db, 'items/inflight'), d.push);
-    expect((await d.next()).exists()).toBe(false);
-    const w = setDoc(doc(db, 'items/inflight'), { businessId: 'R', n: 1 });
-    expect(d.last!.metadata.hasPendingWrites).toBe(true);
-    getConnection(app).dropSocket();
-    await expect(w).rejects.toMatchObject({ code: 'unavailable' });
-    // Whether or not the server applied it, the listener ends with the server's state.
-    await connectedAgain();
-    const stored = server.ctx.docs.get('items/inflight');
-    const s = await d.until((x) => !x.metadata.hasPendingWrites && x.exists() === (stored.data !== undefined));
-    expect(s.exists()).toBe(stored.data !== undefined);
+    const stop = onSnapshot(doc(db, path), d.push);
+    await d.next();
+    const seen = cutBeforeAnswer(path);
+    await write();
+    // Confirmed after a reconnect, by the outcome of the first commit: applied once only.
+    expect(seen.commits).toHaveLength(1);
+    const stored = server.ctx.docs.get(path);
+    expect(stored.version).toBe(seen.commits[0]);
+    check(decodeEntries(stored.data!));
+    const s = await d.until((x) => !x.metadata.hasPendingWrites && x.get('n') === 2);
+    check(s.data()!);
     stop();
+    for (const off of afterCut.splice(0)) off();
   });
 });

@@ -28,6 +28,11 @@ export interface ServerConfig {
    * proxy: true, or the proxy's addresses), as the per-address limits need.
    */
   trustProxy?: boolean | string;
+  /**
+   * Milliseconds between the server's pings of each connection; one that sent nothing
+   * since the previous ping is dropped (default 30 s; tests use less).
+   */
+  heartbeatMs?: number;
   /** Other settings of the work after commits than WORK_DEFAULTS (tests). */
   work?: Partial<WorkSettings>;
   /** Other sign-in and mail limits than those of server/auth/limits.ts (benchmarks). */
@@ -196,7 +201,13 @@ export interface DocumentsApi {
   version(): number;
   /** The businesses whose documents are held in memory now (null: the documents of no business). */
   inMemory(): (string | null)[];
-  /** Called synchronously after every commit, before the commit returns. */
+  /**
+   * Runs `fn`, whose commits become durable together at its end, in one write to disk;
+   * their commit listeners and triggers run then, in order, before `batch` returns. A commit
+   * inside it sees those before it. Errors of `fn` are logged, never thrown.
+   */
+  batch(fn: () => void): void;
+  /** Called synchronously after every commit, before the commit returns (inside a batch: at the batch's end). */
   onCommit(fn: (e: import('./db/types.js').CommitEvent) => void): () => void;
   /**
    * A commit of no writes in which the documents named have their kept figures made again

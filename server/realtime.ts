@@ -9,26 +9,27 @@ import type { ErrorCode, ServerMessage, WireError, WireQuery } from '../platform
 import { LIMITS } from '../platform/protocol.js';
 import { validateWireValue } from '../platform/writes.js';
 import type { AccountChangeKind, Identity, MessagingApi, ServerContext } from './context.js';
+import { CommitOutcomes } from './realtime/commit-outcomes.js';
+import { DocsJson, Encoded, SLICE_MS } from './realtime/frames.js';
+import { FrameSlices, frameSize, type SliceClient } from './realtime/slices.js';
 import { ListenerHub, type HubClient, type Listener } from './realtime/hub.js';
-import { loadCaller, maySubscribe, queryAs, readDocAs, wireOf, writeCheckFor, type Caller } from './rules/index.js';
+import { loadCaller, maySubscribe, queryAs, readDocAs, writeCheckFor, type Caller, type DocView } from './rules/index.js';
 import { recordStateOf } from './triggers/accounts.js';
 
 const HEARTBEAT_MS = 30_000;
-/** A client that does not read its socket is dropped once this much is waiting for it. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** The close code of a connection that let too much pile up unsent ("try again later"). */
+const CLOSE_TOO_SLOW = 1013;
+/** How long a connection closed for reading too slowly has to take its close frame. */
+const CLOSE_GRACE_MS = 5000;
 const MAX_TOKEN_LENGTH = 16 * 1024;
-/** A frame past this size yields to the other clients before the next frame of its client. */
-const LARGE_FRAME_BYTES = 64 * 1024;
-
-interface Client extends HubClient {
+interface Client extends HubClient, SliceClient {
   ws: WebSocket;
   identity: Identity | null;
   /** When the verified token expires (ms since the epoch). */
   expiresAt: number;
   topics: Set<string>;
+  /** Whether the client sent anything (a frame, a pong) since the last ping. */
   alive: boolean;
-  queue: { data: RawData; isBinary: boolean }[];
-  busy: boolean;
 }
 
 const CODES: ReadonlySet<string> = new Set<ErrorCode>([
@@ -60,11 +61,6 @@ function tokenExpiry(token: string): number {
   }
 }
 
-function frameSize(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
-  return data instanceof ArrayBuffer ? data.byteLength : data.length;
-}
-
 function frameText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   return Buffer.from(data as ArrayBuffer).toString('utf8');
@@ -80,14 +76,32 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   const clients = new Set<Client>();
   const byUid = new Map<string, Set<Client>>();
   const topics = new Map<string, Set<Client>>();
+  const outcomes = new CommitOutcomes();
 
   function send(c: Client, msg: ServerMessage): void {
-    if (c.ws.readyState !== c.ws.OPEN) return;
-    if (c.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      c.ws.terminate();
+    sendText(c, JSON.stringify(msg));
+  }
+
+  /**
+   * Sends one frame. A connection that does not read what it is sent gets no more than its
+   * bound held for it: past that it alone is closed, with the reason, and the others never
+   * wait for it.
+   */
+  function sendText(c: Client, text: string): void {
+    if (c.closing || c.ws.readyState !== c.ws.OPEN) return;
+    if (c.ws.bufferedAmount + text.length > LIMITS.maxUnsentBytesPerConnection) {
+      closeTooSlow(c);
       return;
     }
-    c.ws.send(JSON.stringify(msg));
+    c.ws.send(text);
+  }
+
+  function closeTooSlow(c: Client): void {
+    c.closing = true;
+    c.queue.length = 0;
+    c.ws.close(CLOSE_TOO_SLOW, 'too much waiting to be sent: the connection reads too slowly');
+    // The close frame waits behind what the client does not read: it has a moment to take it.
+    setTimeout(() => c.ws.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   function unsubscribeAll(c: Client): void {
@@ -205,6 +219,19 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     return normalizeQuery(q, (v) => validateWireValue(v));
   }
 
+  function commit(caller: Caller, msg: Record<string, unknown>): { version: number } {
+    const writes = msg.writes;
+    if (!Array.isArray(writes)) bad('commit needs a list of writes');
+    if (writes.length > LIMITS.maxWritesPerCommit) bad(`at most ${LIMITS.maxWritesPerCommit} writes per commit`);
+    // A check tells whether a document changed, so it is a read: only of what the caller may read.
+    for (const w of writes as unknown[]) {
+      const path = (w as { op?: unknown; path?: unknown } | null)?.path;
+      if ((w as { op?: unknown } | null)?.op === 'check' && isDocumentPath(path)) readDocAs(ctx.docs, caller, path);
+    }
+    slices.countCommit();
+    return { version: ctx.docs.commit(writes, writeCheckFor(caller, ctx.auth)) };
+  }
+
   /** Handles one request; returns its result, or a promise of it. */
   function dispatch(c: Client, msg: Record<string, unknown>): unknown {
     switch (msg.t) {
@@ -225,6 +252,11 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
               setIdentity(c, null, 0);
               throw new CodedError('unauthenticated', 'the sign-in has ended or the account has changed');
             }
+            const others = [...(byUid.get(identity.uid) ?? [])].filter((o) => o !== c).length;
+            if (others >= LIMITS.maxConnectionsPerAccount) {
+              setIdentity(c, null, 0);
+              throw new CodedError('resource-exhausted', `an account is signed in on at most ${LIMITS.maxConnectionsPerAccount} connections at once`);
+            }
             setIdentity(c, identity, tokenExpiry(token));
             return { uid: identity.uid };
           },
@@ -242,24 +274,35 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
       }
       case 'query': {
         const caller = callerOf(c);
-        return { docs: queryAs(ctx.docs, caller, readQuery(msg.q)).map(wireOf) };
+        return answerOfDocs(c, queryAs(ctx.docs, caller, readQuery(msg.q)));
       }
       case 'commit': {
         const caller = callerOf(c);
-        const writes = msg.writes;
-        if (!Array.isArray(writes)) bad('commit needs a list of writes');
-        if (writes.length > LIMITS.maxWritesPerCommit) bad(`at most ${LIMITS.maxWritesPerCommit} writes per commit`);
-        // A check tells whether a document changed, so it is a read: only of what the caller may read.
-        for (const w of writes as unknown[]) {
-          const path = (w as { op?: unknown; path?: unknown } | null)?.path;
-          if ((w as { op?: unknown } | null)?.op === 'check' && isDocumentPath(path)) readDocAs(ctx.docs, caller, path);
+        const cid = msg.cid;
+        if (cid === undefined) return commit(caller, msg);
+        if (typeof cid !== 'string' || cid.length === 0 || cid.length > LIMITS.maxCommitIdLength) bad(`a commit id is text of at most ${LIMITS.maxCommitIdLength} characters`);
+        const uid = c.identity!.uid;
+        const first = outcomes.get(uid, cid);
+        if (first) {
+          if (first.ok) return first.r;
+          throw new CodedError(first.e.code, first.e.message);
         }
-        return { version: ctx.docs.commit(writes, writeCheckFor(caller, ctx.auth)) };
+        try {
+          const r = commit(caller, msg);
+          outcomes.remember(uid, cid, { ok: true, r });
+          return r;
+        } catch (e) {
+          outcomes.remember(uid, cid, { ok: false, e: errorOf(e) });
+          throw e;
+        }
       }
       case 'listen': {
         callerOf(c);
         const lid = msg.lid;
         if (!Number.isSafeInteger(lid)) bad('listen needs an integer lid');
+        if (!c.listeners.has(lid as number) && listenersOfAccount(c.identity!.uid) >= LIMITS.maxListenersPerAccount) {
+          throw new CodedError('resource-exhausted', `an account holds at most ${LIMITS.maxListenersPerAccount} listeners at once`);
+        }
         const target = msg.target as Record<string, unknown> | null;
         if (target === null || typeof target !== 'object') bad('listen needs a target');
         if ('doc' in target) {
@@ -291,11 +334,41 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     }
   }
 
+  function listenersOfAccount(uid: string): number {
+    let n = 0;
+    for (const o of byUid.get(uid) ?? []) n += o.listeners.size;
+    return n;
+  }
+
+  /**
+   * The answer of a query, made a slice at a time, so that a large one does not hold the other
+   * clients; refused when it is beyond what one answer, or this connection, may hold unsent.
+   */
+  async function answerOfDocs(c: Client, views: DocView[]): Promise<Encoded> {
+    const docs = new DocsJson();
+    let sliceStart = performance.now();
+    for (const v of views) {
+      docs.add(v);
+      if (c.ws.bufferedAmount + docs.bytes > LIMITS.maxUnsentBytesPerConnection) {
+        throw new CodedError('resource-exhausted', 'too much is waiting to be sent on this connection: ask again later');
+      }
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await new Promise((r) => setImmediate(r));
+        if (c.closing) throw new CodedError('unavailable', 'the connection is closing');
+        sliceStart = performance.now();
+      }
+    }
+    return new Encoded(`{"docs":${docs.json()}}`);
+  }
+
   function answer(c: Client, id: number, r: unknown): void {
-    send(c, r === undefined ? { t: 'res', id, ok: true } : { t: 'res', id, ok: true, r });
+    if (slices.holding) return slices.reply(() => answer(c, id, r));
+    if (r instanceof Encoded) sendText(c, `{"t":"res","id":${id},"ok":true,"r":${r.json}}`);
+    else send(c, r === undefined ? { t: 'res', id, ok: true } : { t: 'res', id, ok: true, r });
   }
 
   function refuse(c: Client, id: number | undefined, e: unknown): void {
+    if (slices.holding) return slices.reply(() => refuse(c, id, e));
     const err = errorOf(e);
     send(c, id === undefined ? { t: 'err', e: err } : { t: 'res', id, ok: false, e: err });
   }
@@ -345,36 +418,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     answer(c, id, r);
   }
 
-  // Frames of one client are handled in order; while an auth is being verified, later
-  // frames wait for it.
-  function pump(c: Client): void {
-    while (!c.busy && c.queue.length > 0) {
-      const { data, isBinary } = c.queue.shift()!;
-      let p: Promise<void> | undefined;
-      try {
-        p = handleFrame(c, data, isBinary);
-      } catch (e) {
-        console.error(`frame handling failed: ${e instanceof Error ? e.message : String(e)}`);
-      }
-      if (p) {
-        c.busy = true;
-        p.catch(() => undefined).finally(() => {
-          c.busy = false;
-          pump(c);
-        });
-      } else if (frameSize(data) > LARGE_FRAME_BYTES && c.queue.length > 0) {
-        // After a large frame the other clients go first: one client sending the largest
-        // writes back to back does not hold the event loop for the rest.
-        c.busy = true;
-        setImmediate(() =>
-          setImmediate(() => {
-            c.busy = false;
-            pump(c);
-          }),
-        );
-      }
-    }
-  }
+  const slices = new FrameSlices<Client>(handleFrame, (fn) => hub.gather(() => ctx.docs.batch(fn)));
 
   wss.on('connection', (ws: WebSocket) => {
     const c: Client = {
@@ -385,9 +429,11 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
       listeners: new Map(),
       topics: new Set(),
       alive: true,
+      closing: false,
       queue: [],
       busy: false,
       send: (msg) => send(c, msg),
+      sendText: (text) => sendText(c, text),
     };
     clients.add(c);
     ws.on('pong', () => {
@@ -396,7 +442,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     ws.on('message', (data, isBinary) => {
       c.alive = true;
       c.queue.push({ data, isBinary });
-      pump(c);
+      slices.wake(c);
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
@@ -427,26 +473,39 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   };
   server.on('upgrade', onUpgrade);
 
+  // A connection is judged on what its client sent, not on how late this server got round
+  // to reading it: the check waits until the frames that arrived meanwhile have been read
+  // (after this turn's input, setImmediate), and a round that comes late because the server
+  // was busy drops nobody, it only pings again.
   // Also re-checks every identity against its account, for changes made by another
   // process on the same data (the operator commands).
+  const heartbeatMs = ctx.config.heartbeatMs ?? HEARTBEAT_MS;
+  let lastRound = performance.now();
   const heartbeat = setInterval(() => {
-    for (const c of clients) {
-      if (c.identity) {
-        const kind = ctx.auth.revocationOf(c.identity);
-        if (kind) drop(c, kind);
+    const now = performance.now();
+    const late = now - lastRound - heartbeatMs > heartbeatMs / 2;
+    lastRound = now;
+    setImmediate(() => {
+      outcomes.sweep();
+      for (const c of clients) {
+        if (c.identity) {
+          const kind = ctx.auth.revocationOf(c.identity);
+          if (kind) drop(c, kind);
+        }
+        if (c.closing) continue;
+        if (!c.alive && !late) {
+          c.ws.terminate();
+          continue;
+        }
+        c.alive = false;
+        try {
+          c.ws.ping();
+        } catch {
+          c.ws.terminate();
+        }
       }
-      if (!c.alive) {
-        c.ws.terminate();
-        continue;
-      }
-      c.alive = false;
-      try {
-        c.ws.ping();
-      } catch {
-        c.ws.terminate();
-      }
-    }
-  }, HEARTBEAT_MS);
+    });
+  }, heartbeatMs);
   heartbeat.unref();
 
   const messaging: MessagingApi = {

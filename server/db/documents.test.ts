@@ -58,6 +58,34 @@ describe('commits', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it('commits run together become durable at once, each seeing the ones before it, a refused one leaving the rest', async () => {
+    const seen: number[] = [];
+    const off = docs.onCommit((e) => seen.push(e.version));
+    let versions: number[] = [];
+    let refused = '';
+    docs.batch(() => {
+      const first = docs.commit([set('together/a', [['n', 1]])]);
+      // A precondition on what the first commit wrote: it sees it.
+      const second = docs.commit([update('together/a', [['n'], 2]), set('together/b', [['of', first]])]);
+      try {
+        docs.commit([set('together/c', [['n', 1]]), update('together/missing', [['n'], 1])]);
+      } catch (e) {
+        refused = String((e as { code?: unknown }).code);
+      }
+      const third = docs.commit([set('together/d', [['n', 4]])]);
+      versions = [first, second, third];
+      // Listeners hear of them only once they are durable, after the batch.
+      expect(seen).toEqual([]);
+    });
+    off();
+    expect(refused).toBe('not-found');
+    expect(seen).toEqual(versions);
+    await server.close();
+    server = await createServer(config);
+    docs = server.ctx.docs;
+    expect(['a', 'b', 'c', 'd'].map((id) => docs.get(`together/${id}`).data)).toEqual([[['n', 2]], [['of', versions[0]]], undefined, [['n', 4]]]);
+  });
+
   it('applies a batch in order: set, then update of the same document', () => {
     const v = docs.commit([set('b/1', [['a', 1]]), update('b/1', [['b'], 2]), update('b/1', [['a'], 3])]);
     expect(docs.get('b/1')).toEqual({ path: 'b/1', version: v, data: [['a', 3], ['b', 2]] });

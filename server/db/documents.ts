@@ -40,6 +40,25 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
   const processors: Processor[] = [];
   const runner = new JobRunner(jobs, runnerOptions);
   let closed = false;
+  /** The announcements of the commits of the batch being run, made once it is durable. */
+  let batched: (() => void)[] | null = null;
+
+  function batch(fn: () => void): void {
+    if (batched) return fn();
+    const announcements: (() => void)[] = (batched = []);
+    try {
+      store.group(() => {
+        try {
+          fn();
+        } catch (err) {
+          console.error(`a batch of commits failed: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      });
+    } finally {
+      batched = null;
+    }
+    for (const announce of announcements) announce();
+  }
 
   function candidates(q: WireQuery, businessId?: string | null): StoredDoc[] {
     // An equality on a top-level text field narrows the list through an index; the query's
@@ -167,14 +186,18 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
     }, check?.account);
     if (changes.size === 0) return store.version;
     const event: CommitEvent = { version, changes: [...changes.values()].map(({ path, before, after }) => ({ path, before, after })) };
-    for (const fn of [...commitListeners, ...notices]) {
-      try {
-        fn(event);
-      } catch (err) {
-        console.error(`commit listener failed: ${err instanceof Error ? err.message : String(err)}`);
+    const announce = () => {
+      for (const fn of [...commitListeners, ...notices]) {
+        try {
+          fn(event);
+        } catch (err) {
+          console.error(`commit listener failed: ${err instanceof Error ? err.message : String(err)}`);
+        }
       }
-    }
-    runner.add(done);
+      runner.add(done);
+    };
+    if (batched) batched.push(announce);
+    else announce();
     return version;
   }
 
@@ -190,6 +213,7 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
       return d ? d.businessId : businessFor(store, path, undefined);
     },
     version: () => store.version,
+    batch,
     inMemory: () => store.inMemory(),
     onCommit(fn) {
       commitListeners.add(fn);

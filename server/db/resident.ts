@@ -1,6 +1,6 @@
 // The documents of one business held in memory while it is in use: parsed once, indexed by
-// parent and by collection id, with equality indexes of top-level text fields made on first
-// use. A collection is listed from memory once all of it was loaded (it is then kept whole by
+// parent and by collection id, with equality indexes of top-level text fields (a text, or
+// the texts of an array) made on first use. A collection is listed from memory once all of it was loaded (it is then kept whole by
 // every commit); a document read alone is kept too, so reads and queries of what a business
 // uses never parse JSON nor ask SQLite again.
 import type { WireEntries } from '../../platform/values.js';
@@ -12,17 +12,23 @@ type FieldIndex = Map<string, Map<string, StoredDoc>>;
 /** Fields indexed per collection at most; queries on others scan. */
 const MAX_FIELD_INDEXES = 8;
 
-function textField(data: WireEntries, field: string): string | undefined {
-  for (const [k, v] of data) if (k === field) return typeof v === 'string' ? v : undefined;
-  return undefined;
+/** The texts a top-level field holds: itself, or the text elements of its array. */
+function textsOf(data: WireEntries, field: string): string[] {
+  for (const [k, v] of data) {
+    if (k !== field) continue;
+    if (typeof v === 'string') return [v];
+    if (v !== null && typeof v === 'object' && 'a' in v && !('x' in v)) return [...new Set(v.a.filter((e): e is string => typeof e === 'string'))];
+    return [];
+  }
+  return [];
 }
 
 function indexInto(byValue: FieldIndex, field: string, doc: StoredDoc): void {
-  const v = textField(doc.data, field);
-  if (v === undefined) return;
-  let m = byValue.get(v);
-  if (!m) byValue.set(v, (m = new Map()));
-  m.set(doc.path, doc);
+  for (const v of textsOf(doc.data, field)) {
+    let m = byValue.get(v);
+    if (!m) byValue.set(v, (m = new Map()));
+    m.set(doc.path, doc);
+  }
 }
 
 class Index {
@@ -50,11 +56,12 @@ class Index {
     const indexes = this.fields.get(key);
     if (!indexes) return;
     for (const [field, byValue] of indexes) {
-      const v = textField(doc.data, field);
-      const holders = v === undefined ? undefined : byValue.get(v);
-      if (!holders) continue;
-      holders.delete(doc.path);
-      if (holders.size === 0) byValue.delete(v!);
+      for (const v of textsOf(doc.data, field)) {
+        const holders = byValue.get(v);
+        if (!holders) continue;
+        holders.delete(doc.path);
+        if (holders.size === 0) byValue.delete(v);
+      }
     }
   }
 

@@ -226,6 +226,11 @@ export class SqliteStore implements DocStore {
     }
   }
 
+  group(fn: () => void): void {
+    // Inside an open SQLite transaction, each commit's own transaction is a savepoint.
+    this.db.transaction(fn)();
+  }
+
   close(): void {
     clearInterval(this.sweeper);
     this.byPath.clear();

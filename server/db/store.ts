@@ -16,7 +16,10 @@ export interface StoredDoc {
   data: WireEntries;
 }
 
-/** A top-level text field equal to a value: a hint that lets a list skip what cannot match. */
+/**
+ * A top-level field holding a text, as itself or as an element of its array: a hint that
+ * lets a list skip what cannot match.
+ */
 export interface TextEquality {
   field: string;
   value: string;
@@ -74,6 +77,11 @@ export interface DocStore extends DocReader {
    * account it had.
    */
   transaction<T>(fn: (tx: DocTransaction) => T, account?: string): T;
+  /**
+   * Runs `fn`, whose transactions become durable together when it returns (one write to
+   * disk for them all); each is visible to what follows it at once. `fn` must not throw.
+   */
+  group(fn: () => void): void;
   /** The businesses whose documents are held in memory now (null: the documents of no business). */
   inMemory(): (string | null)[];
   close(): void;

@@ -5,18 +5,24 @@
 // it can match, not how many are open. Query listeners without a limit are updated
 // incrementally; with a limit, the query is run again and diffed when a change can touch
 // its window. A connection holds at most LIMITS.maxListenersPerConnection listeners.
+// Each changed document is encoded once per commit (once per way of withholding its fields)
+// and that text goes to every listener it reaches; a connection gets all its listeners'
+// updates of one commit in one frame.
 import { CodedError, matchesConditions, matchesQuery } from '../../platform/matcher.js';
-import type { DocChange, ServerMessage, WireQuery } from '../../platform/protocol.js';
+import type { ServerMessage, WireQuery } from '../../platform/protocol.js';
 import { LIMITS } from '../../platform/protocol.js';
 import type { DocumentsApi } from '../context.js';
 import type { CommitEvent, StoredDoc } from '../db/index.js';
-import { mayReadMissing, queryAs, readDocAs, readsAsMissing, readView, wireOf, type Caller, type DocView } from '../rules/index.js';
+import { mayReadMissing, queryAs, readDocAs, readsAsMissing, readView, type Caller, type DocView } from '../rules/index.js';
+import { DocsJson, docJson } from './frames.js';
 import { ListenerIndex, type IndexEntry } from './listener-index.js';
 
 /** What the hub needs of a connection. */
 export interface HubClient {
   caller: Caller | null;
   send(msg: ServerMessage): void;
+  /** Sends a frame already encoded. */
+  sendText(text: string): void;
   listeners: Map<number, Listener>;
 }
 
@@ -41,9 +47,14 @@ interface QueryListener extends BaseListener {
 
 export type Listener = DocListener | QueryListener;
 
-/** The document views of one commit, made once per caller however many of their listeners see the document. */
+/**
+ * The document views of one commit, made once per caller however many of their listeners see
+ * the document, and their JSON, made once per document and way of withholding its fields
+ * however many callers see it.
+ */
 class Views {
   private readonly made = new Map<Caller, Map<StoredDoc, DocView | undefined>>();
+  private readonly encoded = new Map<StoredDoc, Map<string, string>>();
 
   constructor(private readonly docs: DocumentsApi) {}
 
@@ -55,10 +66,87 @@ class Views {
     mine.set(doc, view);
     return view;
   }
+
+  json(doc: StoredDoc, view: DocView): string {
+    let byWithheld = this.encoded.get(doc);
+    if (!byWithheld) this.encoded.set(doc, (byWithheld = new Map()));
+    const key = view.withheld ?? '';
+    let json = byWithheld.get(key);
+    if (json === undefined) byWithheld.set(key, (json = docJson(view)));
+    return json;
+  }
 }
+
+/**
+ * The results of limited queries run again after one commit, once per caller and query
+ * however many of that caller's listeners hold the same query, and their documents' JSON.
+ */
+class Reruns {
+  private readonly byCaller = new Map<Caller, Map<string, DocView[]>>();
+  private readonly encoded = new Map<DocView, string>();
+
+  constructor(private readonly docs: DocumentsApi) {}
+
+  of(caller: Caller, q: WireQuery): DocView[] {
+    let mine = this.byCaller.get(caller);
+    if (!mine) this.byCaller.set(caller, (mine = new Map()));
+    const key = JSON.stringify(q);
+    let views = mine.get(key);
+    if (!views) mine.set(key, (views = queryAs(this.docs, caller, q)));
+    return views;
+  }
+
+  json(view: DocView): string {
+    let json = this.encoded.get(view);
+    if (json === undefined) this.encoded.set(view, (json = docJson(view)));
+    return json;
+  }
+}
+
+/** The frames of one commit, gathered per connection, each sent as one frame at the end. */
+class Outbox {
+  private readonly byClient = new Map<HubClient, string[]>();
+
+  push(client: HubClient, message: string): void {
+    const list = this.byClient.get(client);
+    if (list) list.push(message);
+    else this.byClient.set(client, [message]);
+  }
+
+  flush(): void {
+    for (const [client, list] of this.byClient) client.sendText(list.length === 1 ? list[0] : `{"t":"snaps","m":[${list.join(',')}]}`);
+    this.byClient.clear();
+  }
+}
+
+const removedJson = (path: string, version: number) => `{"k":"removed","doc":${JSON.stringify({ path, version })}}`;
 
 export class ListenerHub {
   private readonly index = new ListenerIndex<Listener>();
+  /** While commits are gathered, their frames wait here, one per connection. */
+  private gathered: Outbox | null = null;
+
+  /**
+   * Runs `fn`; the listeners' updates of the commits it announces go out at its end, all of a
+   * connection's in one frame.
+   */
+  gather(fn: () => void): void {
+    if (this.gathered) return fn();
+    this.gathered = new Outbox();
+    try {
+      fn();
+    } finally {
+      this.flushGathered();
+    }
+  }
+
+  /** Sends what was gathered so far, so that nothing sent after it overtakes it. */
+  private flushGathered(): void {
+    const out = this.gathered;
+    if (!out) return;
+    this.gathered = null;
+    out.flush();
+  }
 
   constructor(private readonly docs: DocumentsApi) {}
 
@@ -89,9 +177,11 @@ export class ListenerHub {
       return;
     }
     const views = queryAs(this.docs, caller, target.query);
+    const docs = new DocsJson();
+    for (const v of views) docs.add(v);
     const l: QueryListener = { kind: 'query', client, lid, q: target.query, results: new Map() };
     for (const v of views) l.results.set(v.path, { v: v.version, w: v.withheld });
-    client.send({ t: 'qsnap', lid, version: this.docs.version(), initial: true, changes: views.map((v) => ({ k: 'added', doc: wireOf(v) })) });
+    client.sendText(`{"t":"qsnap","lid":${lid},"version":${this.docs.version()},"initial":true,"changes":${docs.addedJson()}}`);
     this.link(l, caller);
     client.listeners.set(lid, l);
   }
@@ -116,6 +206,10 @@ export class ListenerHub {
 
   /** The caller of a client changed (new token, or their employee document changed): re-check every listener. */
   recheck(client: HubClient): void {
+    // Its fresh snapshots must not be overtaken by older updates still gathered.
+    const gathering = this.gathered !== null;
+    this.flushGathered();
+    if (gathering) this.gathered = new Outbox();
     const caller = client.caller;
     if (!caller) return this.removeAll(client, new CodedError('unauthenticated', 'signed out'));
     for (const l of [...client.listeners.values()]) {
@@ -137,34 +231,39 @@ export class ListenerHub {
     }
   }
 
-  /** Runs a query listener's query again and sends the difference to what the client has. */
-  private rerun(l: QueryListener, caller: Caller, version: number): void {
-    const views = queryAs(this.docs, caller, l.q);
-    const changes: DocChange[] = [];
+  /** Runs a query listener's query again and sends the difference to what the client has (through `out`, when given). */
+  private rerun(l: QueryListener, caller: Caller, version: number, out?: Outbox, reruns = new Reruns(this.docs)): void {
+    const views = reruns.of(caller, l.q);
+    const changes: string[] = [];
     const next = new Map<string, { v: number; w?: string }>();
     for (const v of views) {
       const prev = l.results.get(v.path);
       next.set(v.path, { v: v.version, w: v.withheld });
-      if (!prev) changes.push({ k: 'added', doc: wireOf(v) });
-      else if (prev.v !== v.version || prev.w !== v.withheld) changes.push({ k: 'modified', doc: wireOf(v) });
+      if (!prev) changes.push(`{"k":"added","doc":${reruns.json(v)}}`);
+      else if (prev.v !== v.version || prev.w !== v.withheld) changes.push(`{"k":"modified","doc":${reruns.json(v)}}`);
     }
-    for (const path of l.results.keys()) if (!next.has(path)) changes.push({ k: 'removed', doc: { path, version } });
+    for (const path of l.results.keys()) if (!next.has(path)) changes.push(removedJson(path, version));
     l.results = next;
-    if (changes.length > 0) l.client.send({ t: 'qsnap', lid: l.lid, version, changes });
+    if (changes.length === 0) return;
+    const frame = `{"t":"qsnap","lid":${l.lid},"version":${version},"changes":[${changes.join(',')}]}`;
+    if (out) out.push(l.client, frame);
+    else l.client.sendText(frame);
   }
 
   /** Feeds a commit to the listeners it concerns; `skip` are clients already re-checked for it. */
   onCommit(e: CommitEvent, skip?: Set<HubClient>): void {
-    const touched = new Map<QueryListener, DocChange[]>();
+    const touched = new Map<QueryListener, string[]>();
     const rerun = new Set<QueryListener>();
     const views = new Views(this.docs);
+    const reruns = new Reruns(this.docs);
+    const out = this.gathered ?? new Outbox();
     for (const c of e.changes) {
       const seen = this.index.candidates(c.path, [c.before, c.after]);
       for (const l of seen) {
         const caller = l.client.caller;
         if (!caller || skip?.has(l.client)) continue;
         this.guarded(l, () => {
-          if (l.kind === 'doc') this.feedDoc(l, caller, c.path, c.after, views);
+          if (l.kind === 'doc') this.feedDoc(l, caller, c.path, c.after, views, out);
           else if (l.q.limit !== undefined) {
             if (this.mayTouchWindow(l, caller, c.path, c.after, views)) rerun.add(l);
           } else {
@@ -178,12 +277,13 @@ export class ListenerHub {
       }
     }
     for (const [l, changes] of touched) {
-      if (l.client.listeners.get(l.lid) === l) l.client.send({ t: 'qsnap', lid: l.lid, version: e.version, changes });
+      if (l.client.listeners.get(l.lid) === l) out.push(l.client, `{"t":"qsnap","lid":${l.lid},"version":${e.version},"changes":[${changes.join(',')}]}`);
     }
     for (const l of rerun) {
       const caller = l.client.caller;
-      if (caller && l.client.listeners.get(l.lid) === l) this.guarded(l, () => this.rerun(l, caller, e.version));
+      if (caller && l.client.listeners.get(l.lid) === l) this.guarded(l, () => this.rerun(l, caller, e.version, out, reruns));
     }
+    if (out !== this.gathered) out.flush();
   }
 
   /** A listener whose update fails (a faulty rule) is closed; the others go on. */
@@ -196,15 +296,15 @@ export class ListenerHub {
     }
   }
 
-  private feedDoc(l: DocListener, caller: Caller, path: string, after: StoredDoc | undefined, views: Views): void {
+  private feedDoc(l: DocListener, caller: Caller, path: string, after: StoredDoc | undefined, views: Views, out: Outbox): void {
     if (!after || readsAsMissing(caller, after)) {
       if (!mayReadMissing(this.docs, caller, path)) return this.fail(l, 'permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
-      l.client.send({ t: 'dsnap', lid: l.lid, doc: { path, version: 0 } });
+      out.push(l.client, `{"t":"dsnap","lid":${l.lid},"doc":${JSON.stringify({ path, version: 0 })}}`);
       return;
     }
     const view = views.of(caller, after);
     if (!view) return this.fail(l, 'permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
-    l.client.send({ t: 'dsnap', lid: l.lid, doc: wireOf(view) });
+    out.push(l.client, `{"t":"dsnap","lid":${l.lid},"doc":${views.json(after, view)}}`);
   }
 
   /**
@@ -218,16 +318,17 @@ export class ListenerHub {
     return view !== undefined && matchesConditions(l.q, view);
   }
 
-  private queryChange(l: QueryListener, caller: Caller, path: string, after: StoredDoc | undefined, version: number, views: Views): DocChange | undefined {
+  /** The change a query listener gets, as JSON; undefined when it gets none. */
+  private queryChange(l: QueryListener, caller: Caller, path: string, after: StoredDoc | undefined, version: number, views: Views): string | undefined {
     const view: DocView | undefined = after ? views.of(caller, after) : undefined;
     const now = view !== undefined && matchesQuery(l.q, view);
     const prev = l.results.get(path);
     if (now) {
       l.results.set(path, { v: view.version, w: view.withheld });
-      return { k: prev ? 'modified' : 'added', doc: wireOf(view) };
+      return `{"k":"${prev ? 'modified' : 'added'}","doc":${views.json(after!, view)}}`;
     }
     if (!prev) return undefined;
     l.results.delete(path);
-    return { k: 'removed', doc: { path, version } };
+    return removedJson(path, version);
   }
 }

@@ -4,20 +4,27 @@ import { WebSocket } from 'ws';
 import type { ServerMessage, WireDoc, WireQuery, WireWrite } from '../../platform/protocol.js';
 
 export class RawClient {
+  /** The messages received, in order. */
   readonly frames: ServerMessage[] = [];
+  /** WebSocket frames received (several listener messages may share one). */
+  frameCount = 0;
   private nextId = 1;
   private waiters: { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] = [];
   closed = false;
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      const m = JSON.parse(data.toString()) as ServerMessage;
-      this.frames.push(m);
-      this.waiters = this.waiters.filter((w) => {
-        if (!w.match(m)) return true;
-        w.resolve(m);
-        return false;
-      });
+      const frame = JSON.parse(data.toString()) as ServerMessage;
+      this.frameCount++;
+      // Listener messages of one commit come in one frame: each is recorded as its own.
+      for (const m of frame.t === 'snaps' ? frame.m : [frame]) {
+        this.frames.push(m);
+        this.waiters = this.waiters.filter((w) => {
+          if (!w.match(m)) return true;
+          w.resolve(m);
+          return false;
+        });
+      }
     });
     ws.on('close', () => {
       this.closed = true;

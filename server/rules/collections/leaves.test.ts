@@ -201,6 +201,34 @@ describe('writing leaves', () => {
     await clients.worker.commit(set('leaves/again', leave('again', 'worker', day(2025, 3, 24), day(2025, 3, 25))));
   });
 
+  it('a person with a long history is refused a leave over one of theirs, across month ends, and given a free day', async () => {
+    await member('veteran', 'A');
+    // Every other day of 2023 and 2024 taken, each its own leave; then one over a month end.
+    const history: WireWrite[] = [];
+    for (let i = 0; i < 365; i++) {
+      const d = day(2023, 1, 1 + 2 * i);
+      history.push(set(`leaves/vet${i}`, leave(`vet${i}`, 'veteran', d, d)));
+    }
+    history.push(set('leaves/vetEnd', leave('vetEnd', 'veteran', day(2025, 1, 30), day(2025, 2, 2))));
+    history.push(set('leaves/vetMarch', leave('vetMarch', 'veteran', day(2025, 3, 1), day(2025, 3, 2))));
+    server.ctx.docs.commit(history);
+    const cases: [string, number, number, string][] = [
+      ['a taken day', day(2023, 6, 10), day(2023, 6, 10), 'permission-denied'],
+      ['a span ending on a taken day', day(2023, 5, 29), day(2023, 6, 1), 'permission-denied'],
+      ['the first of a month a leave runs into', day(2025, 2, 1), day(2025, 2, 1), 'permission-denied'],
+      ['a span from the month before', day(2025, 1, 25), day(2025, 1, 30), 'permission-denied'],
+      // East of UTC, the midnight of 1 March is still February in UTC.
+      ['the first of a month, under a leave of that month only', day(2025, 3, 1), day(2025, 3, 1), 'permission-denied'],
+      ['a free day between two taken ones', day(2023, 6, 11), day(2023, 6, 11), 'ok'],
+      ['the day after a leave over a month end', day(2025, 2, 3), day(2025, 2, 3), 'ok'],
+    ];
+    for (const [what, from, to, code] of cases) {
+      const id = `vetNew-${from}-${to}`;
+      expect(await codeOf(clients.veteran.commit(set(`leaves/${id}`, leave(id, 'veteran', from, to)))), what).toBe(code);
+      expect(stored(`leaves/${id}`) !== undefined, what).toBe(code === 'ok');
+    }
+  });
+
   it('an admin whom nobody supervises decides their own request, and the history says so', async () => {
     await clients.admin.commit(set('leaves/adminOwn', leave('adminOwn', 'admin', day(2025, 7, 1), day(2025, 7, 2))));
     await clients.admin.commit(approve('adminOwn', 'admin'));

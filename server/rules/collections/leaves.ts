@@ -100,13 +100,46 @@ function blocked(ctx: WriteContext, uid: string, fromDay: number, toDay: number)
 /** The statuses whose days are taken: a new leave may not overlap one of these of the same person. */
 const COUNTING = new Set(['requested', 'approved', 'withdrawal_requested', 'withdrawalRequested', 'sick']);
 
-/** Whether another leave of `uid` that counts covers a day of [fromDay, toDay]. */
+/** A day's midnight lies within this much of the UTC day of the same date, in any time zone. */
+const ZONE_SPAN_MS = 14 * 3600_000;
+
+/**
+ * The months ("2026-01") a leave covering a day of [fromDay, toDay] lists in `yearMonths`,
+ * whatever time zone its days were picked in: the UTC months of that span widened by the
+ * furthest zones.
+ */
+function monthsAround(fromDay: number, toDay: number): string[] {
+  const out: string[] = [];
+  const d = new Date(fromDay - ZONE_SPAN_MS);
+  d.setUTCDate(1);
+  for (const end = toDay + ZONE_SPAN_MS; d.getTime() <= end; d.setUTCMonth(d.getUTCMonth() + 1)) {
+    out.push(`${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`);
+  }
+  return out;
+}
+
+/** Up to this many leaves of a person are simply read through; past it, only those of the months concerned. */
+const FEW_LEAVES = 64;
+
+/**
+ * Whether another leave of `uid` that counts covers a day of [fromDay, toDay]. A person with a
+ * long history has only the leaves of the months around those days read (their `yearMonths`,
+ * checked when they were made, names them), not all of them.
+ */
 function overlapsOwn(ctx: WriteContext, uid: string, fromDay: number, toDay: number): boolean {
-  for (const l of ctx.commit.current.listByParent('leaves', ctx.businessAfter, { field: 'uid', value: uid })) {
-    if (l.path === ctx.path || text(l.data, 'uid') !== uid || !COUNTING.has(text(l.data, 'status') ?? '')) continue;
-    const lFrom = integer(l.data, 'fromDay');
-    const lTo = integer(l.data, 'toDay');
-    if (lFrom !== undefined && lTo !== undefined && lTo >= fromDay && toDay >= lFrom) return true;
+  const reader = ctx.commit.current;
+  const own = reader.listByParent('leaves', ctx.businessAfter, { field: 'uid', value: uid });
+  const lists = own.length <= FEW_LEAVES ? [own] : monthsAround(fromDay, toDay).map((month) => reader.listByParent('leaves', ctx.businessAfter, { field: 'yearMonths', value: month }));
+  const seen = new Set<string>();
+  for (const list of lists) {
+    for (const l of list) {
+      if (seen.has(l.path)) continue;
+      seen.add(l.path);
+      if (l.path === ctx.path || text(l.data, 'uid') !== uid || !COUNTING.has(text(l.data, 'status') ?? '')) continue;
+      const lFrom = integer(l.data, 'fromDay');
+      const lTo = integer(l.data, 'toDay');
+      if (lFrom !== undefined && lTo !== undefined && lTo >= fromDay && toDay >= lFrom) return true;
+    }
   }
   return false;
 }

@@ -199,6 +199,8 @@ export interface DocumentsApi {
   businessOf(path: string): string | null;
   /** Version of the last commit. */
   version(): number;
+  /** The version a client's commit of this id went through with lately (its account's, see WriteCheck.commitId), if it did. */
+  appliedCommit(account: string, commitId: string): number | undefined;
   /** The businesses whose documents are held in memory now (null: the documents of no business). */
   inMemory(): (string | null)[];
   /**

@@ -219,7 +219,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     return normalizeQuery(q, (v) => validateWireValue(v));
   }
 
-  function commit(caller: Caller, msg: Record<string, unknown>): { version: number } {
+  function commit(caller: Caller, msg: Record<string, unknown>, commitId?: string): { version: number } {
     const writes = msg.writes;
     if (!Array.isArray(writes)) bad('commit needs a list of writes');
     if (writes.length > LIMITS.maxWritesPerCommit) bad(`at most ${LIMITS.maxWritesPerCommit} writes per commit`);
@@ -229,7 +229,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
       if ((w as { op?: unknown } | null)?.op === 'check' && isDocumentPath(path)) readDocAs(ctx.docs, caller, path);
     }
     slices.countCommit();
-    return { version: ctx.docs.commit(writes, writeCheckFor(caller, ctx.auth)) };
+    return { version: ctx.docs.commit(writes, Object.assign(writeCheckFor(caller, ctx.auth), { commitId })) };
   }
 
   /** Handles one request; returns its result, or a promise of it. */
@@ -287,8 +287,11 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
           if (first.ok) return first.r;
           throw new CodedError(first.e.code, first.e.message);
         }
+        // Applied before this server started (or before its memory let go of it).
+        const applied = ctx.docs.appliedCommit(uid, cid);
+        if (applied !== undefined) return { version: applied };
         try {
-          const r = commit(caller, msg);
+          const r = commit(caller, msg, cid);
           outcomes.remember(uid, cid, { ok: true, r });
           return r;
         } catch (e) {

@@ -9,6 +9,7 @@ import { businessField, keyedBusiness, topLevelPath } from './business.js';
 import { quotasOf, refuseOverQuota, type Quotas } from './quotas.js';
 import type { DocStore, DocReader, StoredDoc } from './store.js';
 import { lastSegment, parentOf } from './store.js';
+import type { CommitIdStore } from './commit_ids.js';
 import type { Job, JobStore, NewJob } from './jobs.js';
 import { JobRunner, type JobHandler, type JobPolicy, type RunnerOptions } from './runner.js';
 import type { CommitChange, CommitEvent, CommitView, ProcessedChange, Processor, ProcessingContext, TriggerChange, TriggerHandler, WriteCheck } from './types.js';
@@ -35,7 +36,7 @@ function matcherOf(pattern: string): (path: string) => boolean {
   };
 }
 
-export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions: RunnerOptions, quotas: Quotas = quotasOf()): DocumentsApi {
+export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions: RunnerOptions, quotas: Quotas = quotasOf(), commitIds?: CommitIdStore): DocumentsApi {
   const commitListeners = new Set<(e: CommitEvent) => void>();
   const processors: Processor[] = [];
   const runner = new JobRunner(jobs, runnerOptions);
@@ -181,6 +182,9 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
         for (const p of processors) p([...unchanged, ...changes.values()], ctx);
       }
       if (recorded.length > 0) tx.also(() => (done = jobs.insert(recorded)));
+      const { account, commitId } = check ?? {};
+      // Only a commit that changed something has a version of its own to answer a resend with.
+      if (commitIds && account !== undefined && commitId !== undefined && changes.size > 0) tx.also(() => commitIds.record(account, commitId, tx.version));
       if (check?.account !== undefined) refuseOverQuota(tx.usage(), quotas);
       return tx.version;
     }, check?.account);
@@ -213,6 +217,7 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
       return d ? d.businessId : businessFor(store, path, undefined);
     },
     version: () => store.version,
+    appliedCommit: (account, commitId) => commitIds?.find(account, commitId),
     batch,
     inMemory: () => store.inMemory(),
     onCommit(fn) {

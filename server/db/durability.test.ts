@@ -198,3 +198,32 @@ it('work recorded and not done when the server is killed is done after a start o
   await restarted.close();
   expect(readOutbox(dataDir)).toHaveLength(sent);
 });
+
+it('a commit sent again after a restart gets its first outcome and is not applied again', async () => {
+  let server = await createServer(config);
+  const path = 'announcements/once';
+  const writes: WireWrite[] = [
+    { op: 'set', path, pre: { exists: false }, data: encodeEntries({ id: 'once', businessId: 'R', authorUid: 'nobody', body: 'Μία φορά', departmentIds: [], projectIds: [] }) },
+  ];
+  let version: number;
+  try {
+    const root = await signedInRoot(server.url);
+    version = (await root.call<{ version: number }>({ t: 'commit', cid: 'resent-1', writes })).version;
+    root.close();
+  } finally {
+    await server.close();
+  }
+  // The answer was lost with the server; the client sends the commit again to the new one.
+  server = await createServer(config);
+  try {
+    const root = await signedInRoot(server.url);
+    const before = server.ctx.docs.version();
+    expect(await root.call({ t: 'commit', cid: 'resent-1', writes })).toEqual({ version });
+    expect(server.ctx.docs.version()).toBe(before);
+    // Another id is another commit: it is judged anew (and the document exists now).
+    expect((await root.request({ t: 'commit', cid: 'resent-2', writes })).ok).toBe(false);
+    root.close();
+  } finally {
+    await server.close();
+  }
+});

@@ -1,6 +1,7 @@
 // The document database.
 import { workSettings, type DocumentsApi, type ServerContext } from '../context.js';
 import { createDocumentsOn } from './documents.js';
+import { CommitIdStore } from './commit_ids.js';
 import { JobStore } from './jobs.js';
 import { quotasOf } from './quotas.js';
 import { SqliteStore } from './sqlite.js';
@@ -21,5 +22,5 @@ export function createDocuments(ctx: ServerContext): DocumentsApi {
     retryFirstMs: work.retryFirstMs,
     retryMaxMs: work.retryMaxMs,
     hold: new Set(work.hold),
-  }, quotasOf(ctx.config.quotas));
+  }, quotasOf(ctx.config.quotas), new CommitIdStore(ctx.sqlite));
 }

@@ -43,6 +43,8 @@ export interface WriteCheck {
   followUps?: (commit: CommitView) => WireWrite[];
   /** The account committing: what the commit stores counts to it and is held to the quotas. */
   account?: string;
+  /** The client's id of the commit: with `account`, remembered with the commit when it goes through. */
+  commitId?: string;
 }
 
 /** What a write check may read of the commit it is asked about. */

@@ -159,3 +159,25 @@ export async function signInThrough(page: Page, url: string, email: string, pass
   await page.getByRole('button', { name: 'Είσοδος' }).click();
   await expect.poll(() => page.locator(lands).count(), { timeout: 10_000 }).toBe(1);
 }
+
+/** The employee document of the account `uid` in `businessId`: names, no supervision links, then `extra`. */
+export function employeeRecord(
+  uid: string,
+  businessId: string,
+  who: { email: string; firstName: string; lastName: string },
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    uid,
+    email: who.email,
+    firstName: who.firstName,
+    lastName: who.lastName,
+    name: `${who.firstName} ${who.lastName}`,
+    businessId,
+    supervisorUids: [],
+    supervisorNames: [],
+    superviseeUids: [],
+    superviseeNames: [],
+    ...extra,
+  };
+}

@@ -174,16 +174,17 @@ describe('choosing and collapsing', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/my-leaves');
     await page.getByRole('button', { name: 'Σύμπτυξη μενού' }).click();
     await expect.poll(async () => (await nav.boundingBox())?.width).toBe(70);
-    const entries = await page.evaluate(() => history.length);
 
     await page.reload();
     await expect.poll(() => page.locator('[data-shell-page="MyLeaves"]:visible').count()).toBe(1);
     await expect.poll(async () => (await nav.boundingBox())?.width).toBe(70);
     expect(await page.locator('nav[aria-label="Μενού"] [aria-current="page"]').getAttribute('data-entry')).toBe('Οι άδειές μου');
-    // Choosing pages changes the address in place: no new history entries.
+    // Choosing a page is a new history entry: Back returns to the page before.
     await page.locator('[data-entry="Νέα"]:visible').click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
-    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(entries + 1);
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-shell-page="MyLeaves"]:visible').count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/my-leaves');
     await page.getByRole('button', { name: 'Ανάπτυξη μενού' }).click();
 
     // A shared link to a page the employee may not open lands on the first page.

@@ -67,7 +67,9 @@ describe('the built client', () => {
       const res = await get(route);
       const csp = res.headers.get('content-security-policy') ?? '';
       expect(csp, route).toContain("default-src 'self'");
-      expect(csp, route).toContain("script-src 'self'");
+      // Scripts of our origin only; WebAssembly may be compiled (the PDF viewer's image decoders), eval may not.
+      expect(csp, route).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(csp, route).not.toContain("'unsafe-eval'");
       expect(csp, route).toContain(`connect-src 'self' ws://127.0.0.1:${s.port}`);
       expect(csp, route).toContain("frame-ancestors 'none'");
       expect(csp, route).not.toContain('upgrade-insecure-requests');

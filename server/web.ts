@@ -33,7 +33,8 @@ export async function registerSecurityHeaders(http: FastifyInstance): Promise<vo
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The PDF viewer decodes JPEG 2000 and JBIG2 images in WebAssembly.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         // Material UI writes its styles at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],

@@ -16,7 +16,8 @@ import { DrawerMenu, navBarScaffold, type DrawerMenuItem } from './components/dr
 import { PageFrameContext } from './components/page_frame.js';
 import { useSideMenuController } from './components/side_menu_controller.js';
 import { pageRowsFor, superAdminPageRows, type PageKey } from './page_table.js';
-import { pageOfPath, pathOfPage } from './page_urls.js';
+import { pageOfPath } from './page_urls.js';
+import { useShellAddress } from './shell_history.js';
 import { useBusiness } from './providers/business_provider.js';
 import { AnimatedSwitcher } from './quillmark/animated_switcher.js';
 import { shellPageRegistry } from './shell_registry.js';
@@ -142,11 +143,7 @@ export function NavBarPage(_props: NavBarPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, table]);
 
-  useEffect(() => {
-    // The address follows the page shown, in place: the history entries stay as they are.
-    const path = pathOfPage(selectedPage, table.keys);
-    if (window.location.pathname !== path) window.history.replaceState(window.history.state, '', path + window.location.search);
-  }, [selectedPage, table]);
+  useShellAddress(table.keys, selectedPage, (key) => controller.selectIndex(table.keys.indexOf(key)));
 
   useEffect(() => navBarScaffold.attach({ closeDrawer: () => setDrawerOpen(false) }), []);
 

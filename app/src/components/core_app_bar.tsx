@@ -8,10 +8,11 @@ import { useIsMobile } from '../breakpoints.js';
 import { HelpButton } from './help_button.js';
 import { LogoutButton } from './logout_button.js';
 import { usePageFrame } from './page_frame.js';
-import { brandRed } from '../quillmark/theme.js';
+import { brandRed, narrowTitle } from '../quillmark/theme.js';
 
 // The colour lives in the theme; this name stays for code that still takes it from here.
 export { brandRed };
+
 
 export interface CoreAppBarProps {
   title: string;
@@ -27,17 +28,17 @@ export function CoreAppBar({ title, bottom, helpText }: CoreAppBarProps) {
   return (
     <AppBar position="static" elevation={0} sx={{ backgroundColor: brandRed, color: '#FFFFFF' }}>
       <Toolbar sx={{ position: 'relative' }}>
-        <Box sx={{ width: 96, display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ width: mobile ? 'auto' : 96, flexShrink: 0, display: 'flex', alignItems: 'center' }}>
           {mobile && frame?.openDrawer && (
             <IconButton aria-label="Άνοιγμα μενού" sx={{ color: '#FFFFFF' }} edge="start" onClick={() => frame?.openDrawer?.()}>
               <MenuIcon />
             </IconButton>
           )}
         </Box>
-        <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
+        <Typography component="h1" variant="h6" noWrap={!mobile} sx={{ flex: 1, textAlign: 'center', minWidth: 0, ...(mobile && narrowTitle) }}>
           {title}
         </Typography>
-        <Box sx={{ width: 96, display: 'flex', justifyContent: 'flex-end' }}>
+        <Box sx={{ width: mobile ? 'auto' : 96, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>
           {helpText !== undefined && helpText.trim() !== '' && <HelpButton message={helpText} />}
           <LogoutButton />
         </Box>

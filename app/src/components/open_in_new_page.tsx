@@ -3,11 +3,13 @@ import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { appNavigator, useRoute, type AppNavigator } from '../quillmark/navigator.js';
-import { brandRed } from '../quillmark/theme.js';
+import { useIsMobile } from '../breakpoints.js';
+import { brandRed, narrowTitle } from '../quillmark/theme.js';
 
-/** A page under a plain header: the title and a back button that closes it. */
-export function NewPage({ title, children }: { title: string; children: ReactNode }) {
+/** A page under a plain header: the title, a back button that closes it, and the page's own `actions` at the right. */
+export function NewPage({ title, actions, children }: { title: string; actions?: ReactNode; children: ReactNode }) {
   const route = useRoute();
+  const mobile = useIsMobile();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <AppBar position="static" elevation={0} sx={{ backgroundColor: brandRed, color: '#FFFFFF' }}>
@@ -15,9 +17,10 @@ export function NewPage({ title, children }: { title: string; children: ReactNod
           <IconButton aria-label="Πίσω" edge="start" sx={{ color: '#FFFFFF' }} onClick={() => route.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
+          <Typography component="h1" variant="h6" noWrap={!mobile} sx={{ flex: 1, textAlign: 'center', minWidth: 0, mr: actions ? 0 : 5, ...(mobile && narrowTitle) }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>

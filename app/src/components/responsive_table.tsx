@@ -8,10 +8,12 @@ import { QuillmarkTheme } from '../quillmark/theme.js';
 
 export interface ResponsiveRow {
   readonly key: string;
-  /** One per header; a header of '' marks an actions column (shown without a label on a card). */
+  /** One per header; a first column headed '' is a narrow one of tick boxes. */
   readonly cells: readonly ReactNode[];
   /** Extra attributes of the row element (e.g. data-business). */
   readonly attributes?: Readonly<Record<string, string | undefined>>;
+  /** Marked as chosen (a row the user ticked). */
+  readonly selected?: boolean;
 }
 
 export interface ResponsiveTableProps {
@@ -30,7 +32,7 @@ export function ResponsiveTable({ label, headers, rows, actionHeaders = [] }: Re
     return (
       <Box role="list" aria-label={label} sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {rows.map((r) => (
-          <Card key={r.key} role="listitem" variant="outlined" data-row="" {...r.attributes}>
+          <Card key={r.key} role="listitem" variant="outlined" data-row="" {...r.attributes} sx={r.selected ? { backgroundColor: 'rgba(238,4,7,0.06)' } : undefined}>
             <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
               {r.cells.map((cell, i) =>
                 actionHeaders.includes(headers[i]) ? (
@@ -39,7 +41,7 @@ export function ResponsiveTable({ label, headers, rows, actionHeaders = [] }: Re
                   </Box>
                 ) : (
                   <Box key={i} sx={{ display: 'flex', gap: 1, alignItems: 'baseline', minWidth: 0 }}>
-                    <Typography sx={{ ...QuillmarkTheme.bodyText1, color: '#666', flexShrink: 0 }}>{headers[i]}:</Typography>
+                    {headers[i] !== '' && <Typography sx={{ ...QuillmarkTheme.bodyText1, color: '#666', flexShrink: 0 }}>{headers[i]}:</Typography>}
                     <Typography data-cell="" sx={{ ...selectable, overflowWrap: 'anywhere', minWidth: 0 }}>
                       {cell}
                     </Typography>
@@ -57,16 +59,23 @@ export function ResponsiveTable({ label, headers, rows, actionHeaders = [] }: Re
       <Table stickyHeader size="small" aria-label={label}>
         <TableHead>
           <TableRow>
-            {headers.map((h) => (
-              <TableCell key={h}>{h}</TableCell>
+            {headers.map((h, i) => (
+              <TableCell key={i} padding={h === '' && i === 0 ? 'checkbox' : undefined}>
+                {h}
+              </TableCell>
             ))}
           </TableRow>
         </TableHead>
         <TableBody>
           {rows.map((r) => (
-            <TableRow key={r.key} data-row="" {...r.attributes}>
+            <TableRow key={r.key} data-row="" selected={r.selected} {...r.attributes}>
               {r.cells.map((cell, i) => (
-                <TableCell key={i} data-cell="" sx={actionHeaders.includes(headers[i]) ? undefined : selectable}>
+                <TableCell
+                  key={i}
+                  data-cell=""
+                  padding={headers[i] === '' && i === 0 ? 'checkbox' : undefined}
+                  sx={actionHeaders.includes(headers[i]) ? { whiteSpace: 'nowrap' } : selectable}
+                >
                   {cell}
                 </TableCell>
               ))}

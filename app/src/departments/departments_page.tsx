@@ -1,6 +1,6 @@
 // The business settings tab of departments ("Τμήματα"): the departments with their employee
 // counts (kept by the server), and their creation, renaming, members and deletion.
-import { Box, CircularProgress, IconButton, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import CancelIcon from '@mui/icons-material/Cancel';
 import EditIcon from '@mui/icons-material/Edit';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -8,6 +8,7 @@ import type { Department } from '../backend/schema/department/department.js';
 import { DepartmentsRecord } from '../backend/schema/department/departments_record.js';
 import { useIsMobile } from '../breakpoints.js';
 import { useObservable } from '../components/leaves/use_observable.js';
+import { ResponsiveTable } from '../components/responsive_table.js';
 import { showConfirmDialog } from '../dialogs/confirm_dialog.js';
 import { awaitWrite } from '../documents/write_failures.js';
 import { QmButtonWidget } from '../quillmark/qm_button.js';
@@ -18,7 +19,6 @@ import { openDepartmentView } from './department_frame.js';
 import { showEditDepartmentDialog } from './edit_department_dialog.js';
 
 const label = { fontFamily, color: '#FFFFFF', fontSize: 14, fontWeight: 600 } as const;
-const head = { fontFamily, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: 180 } as const;
 
 export const deleteDepartmentQuestion = 'Είστε σίγουροι ότι θέλετε να διαγράψετε αυτό το τμήμα;';
 
@@ -43,38 +43,32 @@ export function DepartmentsDataTable({ record }: { record: DepartmentsRecord }) 
   const mobile = useIsMobile();
   if (record.isEmpty) return <Typography sx={{ ...QuillmarkTheme.bodyText1, textAlign: 'center' }}>Δεν υπάρχουν τμήματα</Typography>;
   return (
-    <TableContainer sx={{ overflowX: 'auto' }}>
-      <Table size="small" aria-label="Τμήματα">
-        <TableHead>
-          <TableRow>
-            <TableCell sx={head}>Όνομα</TableCell>
-            <TableCell sx={head}>Αριθμός Υπαλλήλων</TableCell>
-            <TableCell sx={head}>Ενέργειες</TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {departmentRows(record).map(({ department: d, count }) => (
-            <TableRow key={d.id} data-department={d.id}>
-              <TableCell sx={{ fontFamily }}>{d.name}</TableCell>
-              <TableCell sx={{ fontFamily }} data-employee-count>
-                {count}
-              </TableCell>
-              <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                <IconButton aria-label={`Προβολή ${d.name}`} onClick={() => openDepartmentView(mobile, <DepartmentDetailsPage department={d} />)}>
-                  <VisibilityIcon />
-                </IconButton>
-                <IconButton aria-label={`Επεξεργασία ${d.name}`} onClick={() => void showDepartmentDialog(d)}>
-                  <EditIcon />
-                </IconButton>
-                <IconButton aria-label={`Διαγραφή ${d.name}`} onClick={() => void deleteDepartment(d)}>
-                  <CancelIcon />
-                </IconButton>
-              </TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </TableContainer>
+    <ResponsiveTable
+      label="Τμήματα"
+      headers={['Όνομα', 'Αριθμός Υπαλλήλων', 'Ενέργειες']}
+      actionHeaders={['Ενέργειες']}
+      rows={departmentRows(record).map(({ department: d, count }) => ({
+        key: d.id ?? '',
+        attributes: { 'data-department': d.id },
+        cells: [
+          d.name,
+          <span key="count" data-employee-count="">
+            {count}
+          </span>,
+          <Box key="actions" component="span">
+            <IconButton aria-label={`Προβολή ${d.name}`} onClick={() => openDepartmentView(mobile, <DepartmentDetailsPage department={d} />)}>
+              <VisibilityIcon />
+            </IconButton>
+            <IconButton aria-label={`Επεξεργασία ${d.name}`} onClick={() => void showDepartmentDialog(d)}>
+              <EditIcon />
+            </IconButton>
+            <IconButton aria-label={`Διαγραφή ${d.name}`} onClick={() => void deleteDepartment(d)}>
+              <CancelIcon />
+            </IconButton>
+          </Box>,
+        ],
+      }))}
+    />
   );
 }
 

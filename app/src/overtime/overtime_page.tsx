@@ -1,13 +1,14 @@
 // The overtime page of supervisors: the overtime entries of one supervised employee or of
 // all of them, a form to add one, and the deletion of selected entries together.
 import { useState } from 'react';
-import { Box, Checkbox, MenuItem, Table, TableBody, TableCell, TableHead, TableRow, TextField } from '@mui/material';
+import { Box, Checkbox, MenuItem, TextField } from '@mui/material';
 import { doc, getFirestore, reportAppError, writeBatch } from '@platform';
 import { currentUserUid } from '../auth/auth_util.js';
 import { OvertimeEntry } from '../backend/schema/overwork/overtime_entry.js';
 import { useIsMobile } from '../breakpoints.js';
 import { CoreAppBar } from '../components/core_app_bar.js';
 import { useObservable } from '../components/leaves/use_observable.js';
+import { ResponsiveTable } from '../components/responsive_table.js';
 import { HelpTexts } from '../instruction_textbase.js';
 import { QmButtonWidget } from '../quillmark/qm_button.js';
 import { brandRed, fontFamily } from '../quillmark/theme.js';
@@ -19,36 +20,30 @@ import { hoursText, listedUids, selectedListed, selectionAfterFilter, selectionT
 const buttonLabel = { fontFamily, fontSize: 14, fontWeight: 600, color: '#FFFFFF' } as const;
 const ALL = '';
 
+const headers = ['', 'Όνομα εργαζόμενου', 'Ημερομηνία', 'Ώρες', 'Προστέθηκε από'];
+
 function EntriesTable({ entries, selection, onToggle }: { entries: readonly OvertimeEntry[]; selection: ReadonlySet<string>; onToggle: (id: string, on: boolean) => void }) {
   return (
-    <Table size="small" aria-label="Υπερωρίες" sx={{ minWidth: 560 }}>
-      <TableHead>
-        <TableRow>
-          <TableCell padding="checkbox" />
-          <TableCell>Όνομα εργαζόμενου</TableCell>
-          <TableCell>Ημερομηνία</TableCell>
-          <TableCell>Ώρες</TableCell>
-          <TableCell>Προστέθηκε από</TableCell>
-        </TableRow>
-      </TableHead>
-      <TableBody>
-        {entries.map((e) => {
-          const id = e.id ?? '';
-          const selected = selection.has(id);
-          return (
-            <TableRow key={id} selected={selected} data-overtime-entry={id}>
-              <TableCell padding="checkbox">
-                <Checkbox checked={selected} onChange={(_ev, on) => onToggle(id, on)} slotProps={{ input: { 'aria-label': `Επιλογή ${e.employeeName ?? ''} ${e.date ?? ''}` } }} />
-              </TableCell>
-              <TableCell>{e.employeeName}</TableCell>
-              <TableCell>{e.date}</TableCell>
-              <TableCell>{e.hours === undefined ? '' : hoursText(e.hours)}</TableCell>
-              <TableCell>{e.author?.name}</TableCell>
-            </TableRow>
-          );
-        })}
-      </TableBody>
-    </Table>
+    <ResponsiveTable
+      label="Υπερωρίες"
+      headers={headers}
+      rows={entries.map((e) => {
+        const id = e.id ?? '';
+        const selected = selection.has(id);
+        return {
+          key: id,
+          selected,
+          attributes: { 'data-overtime-entry': id },
+          cells: [
+            <Checkbox key="pick" checked={selected} onChange={(_ev, on) => onToggle(id, on)} slotProps={{ input: { 'aria-label': `Επιλογή ${e.employeeName ?? ''} ${e.date ?? ''}` } }} />,
+            e.employeeName,
+            e.date,
+            e.hours === undefined ? '' : hoursText(e.hours),
+            e.author?.name,
+          ],
+        };
+      })}
+    />
   );
 }
 
@@ -103,7 +98,7 @@ export function OvertimePage() {
         )}
       </Box>
       {entries.status === 'error' && <Box sx={{ px: 2, fontFamily, fontSize: 14 }}>Δεν ήταν δυνατή η φόρτωση των υπερωριών.</Box>}
-      <Box data-overtime-table sx={{ flex: 1, minHeight: 0, overflow: 'auto', px: mobile ? 0 : 2, touchAction: 'pan-x pan-y' }}>
+      <Box data-overtime-table sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: mobile ? 0 : 2 }}>
         {table}
       </Box>
     </Box>

@@ -1,10 +1,13 @@
 // The route stack of the application, kept in step with the browser's history so that
 // the back button closes the top page or dialog.
 //
-// Every route above the bottom one has a history entry of its own. `replaceAll` starts a
-// new generation: going back into an entry of an older generation (or of an earlier load
-// of the page) cannot bring back what was replaced, so the navigator steps forward again
-// and the current route stays.
+// Every route above the bottom one has a history entry of its own; the bottom route may
+// have several, one per address it showed (the pages of the shell). `replaceAll` starts a
+// new generation: going back into an entry of an older generation cannot bring back what
+// was replaced, so the navigator steps forward again, at the address it showed, and the
+// current route stays. An entry of an earlier load of the page (before a reload) is taken
+// as the bottom route at that entry's address: its pushed routes are gone with that load,
+// the address is still a page to show.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 
@@ -31,9 +34,15 @@ const markKey = 'velmoraRoute';
 /** The part of the browser's history the navigator uses. */
 export type HistoryLike = Pick<History, 'pushState' | 'replaceState' | 'back'>;
 export type PopStateSource = (listener: (state: unknown) => void) => void;
+/** The address of the current history entry: path and query. */
+export type AddressSource = () => string;
 
 function browserHistory(): HistoryLike | undefined {
   return typeof window !== 'undefined' && typeof window.history?.pushState === 'function' ? window.history : undefined;
+}
+
+function browserAddress(): string {
+  return typeof window !== 'undefined' ? window.location.pathname + window.location.search : '/';
 }
 
 function browserPopState(listener: (state: unknown) => void): void {
@@ -49,10 +58,13 @@ export class AppNavigator {
   private pendingResult: { value: unknown } | undefined;
   private started = false;
   private startElement: ReactNode = null;
+  /** The address of the entry the navigator stands on. */
+  private address = '/';
 
   constructor(
     private readonly history: HistoryLike | undefined = browserHistory(),
     private readonly onPop: PopStateSource = browserPopState,
+    private readonly currentAddress: AddressSource = browserAddress,
   ) {}
 
   /** Puts the bottom route in place and starts following the browser's history. */
@@ -62,8 +74,26 @@ export class AppNavigator {
     this.startElement = element;
     this.routes = [this.makeRoute(element, false, () => {})];
     this.history?.replaceState(this.stateWith(0), '');
+    this.address = this.currentAddress();
     this.onPop((state) => this.onPopState(state));
     this.changed();
+  }
+
+  /** The address shown; `subscribe` tells when Back or Forward changed it. */
+  getAddress = (): string => this.address;
+
+  /**
+   * Shows `address` for the current routes: as a new history entry (`push`, so that Back
+   * returns to the address before) or in place of the current one. Whoever changes the
+   * address goes through here, so that a step back past a replacement returns to it.
+   */
+  showAddress(address: string, mode: 'push' | 'replace'): void {
+    this.address = this.currentAddress();
+    if (address === this.address) return;
+    const state = this.stateWith(this.routes.length - 1);
+    if (mode === 'push') this.history?.pushState(state, '', address);
+    else this.history?.replaceState(state, '', address);
+    this.address = address;
   }
 
   /** Pushes a route; resolves with the result it is popped with (undefined on back). */
@@ -99,6 +129,7 @@ export class AppNavigator {
     this.routes = [this.makeRoute(element, false, () => {})];
     this.pendingResult = undefined;
     this.history?.pushState(this.stateWith(0), '');
+    this.address = this.currentAddress();
     for (const r of old.slice(1).reverse()) r.resolve(undefined);
     this.changed();
   }
@@ -137,12 +168,24 @@ export class AppNavigator {
   private onPopState(state: unknown): void {
     const mark = (state as Record<string, HistoryMark> | null)?.[markKey];
     const top = this.routes.length - 1;
-    if (!mark || mark.sid !== this.sid || mark.gen !== this.gen) {
-      // An entry from before the last replacement (or from an earlier load): stay.
+    if (mark && mark.sid !== this.sid) {
+      // An entry of an earlier load: the bottom route at that entry's address.
       this.pendingResult = undefined;
-      this.history?.pushState(this.stateWith(top), '');
+      this.history?.replaceState(this.stateWith(0), '');
+      this.address = this.currentAddress();
+      if (top > 0) this.popTo(0, undefined);
+      else this.changed();
       return;
     }
+    if (!mark || mark.gen !== this.gen) {
+      // An entry from before the last replacement: stay, where the navigator stood.
+      this.pendingResult = undefined;
+      this.history?.pushState(this.stateWith(top), '', this.address);
+      return;
+    }
+    const moved = this.currentAddress();
+    const addressChanged = moved !== this.address;
+    this.address = moved;
     if (mark.depth < top) {
       const result = this.pendingResult?.value;
       this.pendingResult = undefined;
@@ -150,6 +193,9 @@ export class AppNavigator {
     } else if (mark.depth > top) {
       // Forward into a route that was closed: it cannot come back.
       this.history?.replaceState(this.stateWith(top), '');
+      if (addressChanged) this.changed();
+    } else if (addressChanged) {
+      this.changed();
     }
   }
 

@@ -4,6 +4,12 @@ import type { CSSProperties } from 'react';
 /** The red of the page headers and of the main buttons and accents. */
 export const brandRed = '#EE0407';
 
+/**
+ * A page header's title on a phone: the buttons beside it take only their own width, and a long title
+ * goes on to a second line, a little smaller, rather than being cut.
+ */
+export const narrowTitle = { fontSize: '1.1rem', lineHeight: 1.25, px: 1, overflowWrap: 'anywhere' } as const;
+
 /** The logo of the sign-in page and of the splash. */
 export const logoAsset = 'assets/images/VelmoraHR_Logo.png';
 

@@ -25,6 +25,9 @@ export function BusinessSettingsPage() {
       value={selected}
       onChange={(_e, i: number) => setSelected(i)}
       variant="scrollable"
+      // On a phone too: the arrows show that the row goes on past the edge.
+      scrollButtons
+      allowScrollButtonsMobile
       textColor="inherit"
       slotProps={{ indicator: { sx: { backgroundColor: '#FFFFFF' } } }}
     >

@@ -7,7 +7,7 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { fontFamily } from '../../quillmark/theme.js';
-import { loadPdfJs } from './pdfjs_loader.js';
+import { loadPdfJs, pdfJsAssets } from './pdfjs_loader.js';
 import { pinchZoom, stepZoom, wheelZoom, zoomLabel, ZOOM_MAX, ZOOM_MIN } from './zoom.js';
 
 type DocState = { status: 'loading' } | { status: 'ready'; doc: PDFDocumentProxy } | { status: 'error'; message: string };
@@ -25,7 +25,7 @@ function useDocument(bytes: Uint8Array): DocState {
     let gone = false;
     setState({ status: 'loading' });
     // pdf.js takes the buffer over; the caller keeps its own copy.
-    const task = loadPdfJs().then((pdfjs) => pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false }));
+    const task = loadPdfJs().then((pdfjs) => pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, ...pdfJsAssets }));
     task
       .then((t) => t.promise)
       .then((d) => {

@@ -199,7 +199,9 @@ function EmployeeForm({ employee, mode }: { employee?: EmployeesRecord; mode: Fo
           value={shownTab}
           onChange={(_e, v: number) => setTab(v)}
           variant="scrollable"
-          scrollButtons="auto"
+          // On a phone too: the arrows show that the row goes on past the edge.
+          scrollButtons
+          allowScrollButtonsMobile
           sx={{ borderBottom: '1px solid #E0E0E0', '& .MuiTabs-indicator': { backgroundColor: accentRed }, '& .Mui-selected': { color: `${accentRed} !important` } }}
         >
           {tabs.map((k) => (

@@ -66,6 +66,22 @@ function frameText(data: RawData): string {
   return Buffer.from(data as ArrayBuffer).toString('utf8');
 }
 
+/** The text of a frame's first `bytes` bytes (a character cut at the end decodes as a replacement). */
+function frameOpening(data: RawData, bytes: number): string {
+  let first: Buffer;
+  if (Array.isArray(data)) {
+    const chunks: Buffer[] = [];
+    let n = 0;
+    for (const b of data) {
+      if (n >= bytes) break;
+      chunks.push(b);
+      n += b.length;
+    }
+    first = Buffer.concat(chunks);
+  } else first = Buffer.from(data as ArrayBuffer);
+  return first.subarray(0, bytes).toString('utf8');
+}
+
 function bad(message: string): never {
   throw new CodedError('invalid-argument', message);
 }
@@ -382,12 +398,13 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
       refuse(c, undefined, new CodedError('invalid-argument', 'frames are JSON text'));
       return;
     }
-    const text = frameText(data);
     if (frameSize(data) > LIMITS.maxFrameBytes) {
-      const m = /^\s*\{[^{}]*?"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text.slice(0, 200));
+      // Only the opening of a frame too large to take is read, for the id to answer.
+      const m = /^\s*\{[^{}]*?"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(frameOpening(data, 200));
       refuse(c, m ? Number(m[1]) : undefined, new CodedError('resource-exhausted', `a frame is at most ${LIMITS.maxFrameBytes} bytes`));
       return;
     }
+    const text = frameText(data);
     let msg: unknown;
     try {
       msg = JSON.parse(text);

@@ -298,7 +298,7 @@ export class ListenerHub {
 
   private feedDoc(l: DocListener, caller: Caller, path: string, after: StoredDoc | undefined, views: Views, out: Outbox): void {
     if (!after || readsAsMissing(caller, after)) {
-      if (!mayReadMissing(this.docs, caller, path)) return this.fail(l, 'permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
+      if (!mayReadMissing(caller, path)) return this.fail(l, 'permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
       out.push(l.client, `{"t":"dsnap","lid":${l.lid},"doc":${JSON.stringify({ path, version: 0 })}}`);
       return;
     }

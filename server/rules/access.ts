@@ -70,7 +70,7 @@ export function readView(caller: Caller, doc: StoredDoc, docs: DocLookup): DocVi
 }
 
 /** Whether the caller may learn that a document at this path does not exist. */
-export function mayReadMissing(docs: DocumentsApi, caller: Caller, path: string): boolean {
+export function mayReadMissing(caller: Caller, path: string): boolean {
   if (!ruleFor(path)) return false;
   if (caller.superAdmin || path === employeePath(caller.uid)) return true;
   // Only a path that names a business by itself (holidays/<business>) is refused when missing;
@@ -97,7 +97,7 @@ export function wireOf(view: DocView): WireDoc {
 export function readDocAs(docs: DocumentsApi, caller: Caller, path: string): WireDoc {
   const doc = docs.stored(path);
   if (!doc || readsAsMissing(caller, doc)) {
-    if (!mayReadMissing(docs, caller, path)) throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
+    if (!mayReadMissing(caller, path)) throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
     return { path, version: 0 };
   }
   const view = readView(caller, doc, docs);

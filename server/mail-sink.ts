@@ -22,7 +22,12 @@ export interface SmtpSink {
 export async function startSmtpSink(): Promise<SmtpSink> {
   const received: SunkMail[] = [];
   const refused = new Set<string>();
+  const sockets = new Set<net.Socket>();
   const server = net.createServer((sock) => {
+    // A client that gives up (a timeout, a proxy closing) resets its connection: that is no fault of the sink.
+    sockets.add(sock);
+    sock.on('error', () => {});
+    sock.on('close', () => sockets.delete(sock));
     let buf = '';
     let inData = false;
     let current: SunkMail = { envelope: [], to: [], data: '' };
@@ -70,7 +75,10 @@ export async function startSmtpSink(): Promise<SmtpSink> {
     port: (server.address() as net.AddressInfo).port,
     received,
     refused,
-    close: () => new Promise<void>((r) => server.close(() => r())),
+    close: () => {
+      for (const sock of sockets) sock.destroy();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
   };
 }
 

@@ -3,7 +3,7 @@
 // cannot be read gets an `err` message; neither ends the connection.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { CodedError, isDocumentPath, normalizeQuery } from '../platform/matcher.js';
 import type { ErrorCode, ServerMessage, WireError, WireQuery } from '../platform/protocol.js';
 import { LIMITS } from '../platform/protocol.js';
@@ -11,7 +11,8 @@ import { validateWireValue } from '../platform/writes.js';
 import type { AccountChangeKind, Identity, MessagingApi, ServerContext } from './context.js';
 import { CommitOutcomes } from './realtime/commit-outcomes.js';
 import { DocsJson, Encoded, SLICE_MS } from './realtime/frames.js';
-import { FrameSlices, frameSize, type SliceClient } from './realtime/slices.js';
+import { frameOpening, frameSize, frameText, localPeer, type Frame } from './realtime/peer.js';
+import { FrameSlices, type SliceClient } from './realtime/slices.js';
 import { ListenerHub, type HubClient, type Listener } from './realtime/hub.js';
 import { loadCaller, maySubscribe, queryAs, readDocAs, writeCheckFor, type Caller, type DocView } from './rules/index.js';
 import { recordStateOf } from './triggers/accounts.js';
@@ -23,7 +24,6 @@ const CLOSE_TOO_SLOW = 1013;
 const CLOSE_GRACE_MS = 5000;
 const MAX_TOKEN_LENGTH = 16 * 1024;
 interface Client extends HubClient, SliceClient {
-  ws: WebSocket;
   identity: Identity | null;
   /** When the verified token expires (ms since the epoch). */
   expiresAt: number;
@@ -61,27 +61,6 @@ function tokenExpiry(token: string): number {
   }
 }
 
-function frameText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data as ArrayBuffer).toString('utf8');
-}
-
-/** The text of a frame's first `bytes` bytes (a character cut at the end decodes as a replacement). */
-function frameOpening(data: RawData, bytes: number): string {
-  let first: Buffer;
-  if (Array.isArray(data)) {
-    const chunks: Buffer[] = [];
-    let n = 0;
-    for (const b of data) {
-      if (n >= bytes) break;
-      chunks.push(b);
-      n += b.length;
-    }
-    first = Buffer.concat(chunks);
-  } else first = Buffer.from(data as ArrayBuffer);
-  return first.subarray(0, bytes).toString('utf8');
-}
-
 function bad(message: string): never {
   throw new CodedError('invalid-argument', message);
 }
@@ -104,20 +83,20 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
    * wait for it.
    */
   function sendText(c: Client, text: string): void {
-    if (c.closing || c.ws.readyState !== c.ws.OPEN) return;
-    if (c.ws.bufferedAmount + text.length > LIMITS.maxUnsentBytesPerConnection) {
+    if (c.closing || !c.peer.open) return;
+    if (c.peer.bufferedAmount + text.length > LIMITS.maxUnsentBytesPerConnection) {
       closeTooSlow(c);
       return;
     }
-    c.ws.send(text);
+    c.peer.send(text);
   }
 
   function closeTooSlow(c: Client): void {
     c.closing = true;
     c.queue.length = 0;
-    c.ws.close(CLOSE_TOO_SLOW, 'too much waiting to be sent: the connection reads too slowly');
+    c.peer.close(CLOSE_TOO_SLOW, 'too much waiting to be sent: the connection reads too slowly');
     // The close frame waits behind what the client does not read: it has a moment to take it.
-    setTimeout(() => c.ws.terminate(), CLOSE_GRACE_MS).unref();
+    setTimeout(() => c.peer.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   function unsubscribeAll(c: Client): void {
@@ -262,7 +241,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
         if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) bad('token must be text or null');
         return ctx.auth.verifyIdToken(token).then(
           (identity) => {
-            if (c.ws.readyState !== c.ws.OPEN) return { uid: identity.uid };
+            if (!c.peer.open) return { uid: identity.uid };
             // The account may have changed while the token was being verified.
             if (ctx.auth.revocationOf(identity) !== null) {
               setIdentity(c, null, 0);
@@ -368,7 +347,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     let sliceStart = performance.now();
     for (const v of views) {
       docs.add(v);
-      if (c.ws.bufferedAmount + docs.bytes > LIMITS.maxUnsentBytesPerConnection) {
+      if (c.peer.bufferedAmount + docs.bytes > LIMITS.maxUnsentBytesPerConnection) {
         throw new CodedError('resource-exhausted', 'too much is waiting to be sent on this connection: ask again later');
       }
       if (performance.now() - sliceStart > SLICE_MS) {
@@ -393,7 +372,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   }
 
   /** Handles one frame; returns a promise while an answer is outstanding (auth). */
-  function handleFrame(c: Client, data: RawData, isBinary: boolean): Promise<void> | undefined {
+  function handleFrame(c: Client, data: Frame, isBinary: boolean): Promise<void> | undefined {
     if (isBinary) {
       refuse(c, undefined, new CodedError('invalid-argument', 'frames are JSON text'));
       return;
@@ -442,7 +421,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
 
   wss.on('connection', (ws: WebSocket) => {
     const c: Client = {
-      ws,
+      peer: localPeer(ws),
       identity: null,
       caller: null,
       expiresAt: 0,
@@ -514,14 +493,14 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
         }
         if (c.closing) continue;
         if (!c.alive && !late) {
-          c.ws.terminate();
+          c.peer.terminate();
           continue;
         }
         c.alive = false;
         try {
-          c.ws.ping();
+          c.peer.ping();
         } catch {
-          c.ws.terminate();
+          c.peer.terminate();
         }
       }
     });
@@ -541,7 +520,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     async close() {
       clearInterval(heartbeat);
       server.off('upgrade', onUpgrade);
-      for (const c of clients) c.ws.terminate();
+      for (const c of clients) c.peer.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };

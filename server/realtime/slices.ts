@@ -6,7 +6,7 @@
 // later frames wait for it. A large frame has a slice of its own, so that what is small is
 // not held up by it. A client with many frames waiting is not read further until they are
 // handled.
-import type { RawData, WebSocket } from 'ws';
+import { frameSize, type Frame, type Peer } from './peer.js';
 import { SLICE_MS } from './frames.js';
 
 /** A frame past this size is handled in a slice of its own. */
@@ -15,17 +15,12 @@ const LARGE_FRAME_BYTES = 64 * 1024;
 const MAX_WAITING_FRAMES = 256;
 
 export interface SliceClient {
-  ws: WebSocket;
-  queue: { data: RawData; isBinary: boolean }[];
+  peer: Peer;
+  queue: { data: Frame; isBinary: boolean }[];
   /** While a frame's answer is under way: its later frames wait. */
   busy: boolean;
   /** Set once the connection is being closed: nothing more is sent or read. */
   closing: boolean;
-}
-
-export function frameSize(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
-  return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
 export class FrameSlices<C extends SliceClient> {
@@ -43,7 +38,7 @@ export class FrameSlices<C extends SliceClient> {
    * slice so that its commits are durable together and feed their listeners at its end.
    */
   constructor(
-    private readonly handle: (c: C, data: RawData, isBinary: boolean) => Promise<void> | undefined,
+    private readonly handle: (c: C, data: Frame, isBinary: boolean) => Promise<void> | undefined,
     private readonly together: (fn: () => void) => void,
   ) {}
 
@@ -115,13 +110,13 @@ export class FrameSlices<C extends SliceClient> {
     }
     if (this.commits > 0) this.afterCommitMs = 0.8 * this.afterCommitMs + (0.2 * (performance.now() - framesDone)) / this.commits;
     for (const send of answers) send();
-    for (const c of ready) if (c.queue.length > MAX_WAITING_FRAMES) c.ws.pause();
+    for (const c of ready) if (c.queue.length > MAX_WAITING_FRAMES) c.peer.pause();
     if (ready.size > 0) this.schedule();
   }
 
   private next(c: C): void {
     const { data, isBinary } = c.queue.shift()!;
-    if (c.ws.isPaused && c.queue.length < MAX_WAITING_FRAMES / 2) c.ws.resume();
+    if (c.peer.isPaused && c.queue.length < MAX_WAITING_FRAMES / 2) c.peer.resume();
     let p: Promise<void> | undefined;
     try {
       p = this.handle(c, data, isBinary);

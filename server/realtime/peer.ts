@@ -1,0 +1,73 @@
+// The far end of one client connection, as the realtime layer sees it: frames to send, a close,
+// a ping, and reading paused or resumed. The socket itself may live in this process (a `ws`
+// socket) or in a relay process that owns it and passes frames both ways.
+import type { RawData, WebSocket } from 'ws';
+
+/** A frame from a client: as `ws` hands it over, or already decoded text (from a relay). */
+export type Frame = RawData | string;
+
+export interface Peer {
+  /** Whether frames can still be sent. */
+  readonly open: boolean;
+  /** Bytes sent and not yet taken by the client's side of the connection (as last known). */
+  readonly bufferedAmount: number;
+  readonly isPaused: boolean;
+  send(text: string): void;
+  close(code: number, reason: string): void;
+  /** Ends the connection at once. */
+  terminate(): void;
+  ping(): void;
+  /** Reads no more of the client's frames until `resume`. */
+  pause(): void;
+  resume(): void;
+}
+
+/** A connection whose socket lives in this process. */
+export function localPeer(ws: WebSocket): Peer {
+  return {
+    get open() {
+      return ws.readyState === ws.OPEN;
+    },
+    get bufferedAmount() {
+      return ws.bufferedAmount;
+    },
+    get isPaused() {
+      return ws.isPaused;
+    },
+    send: (text) => ws.send(text),
+    close: (code, reason) => ws.close(code, reason),
+    terminate: () => ws.terminate(),
+    ping: () => ws.ping(),
+    pause: () => ws.pause(),
+    resume: () => ws.resume(),
+  };
+}
+
+export function frameSize(data: Frame): number {
+  if (typeof data === 'string') return Buffer.byteLength(data, 'utf8');
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+export function frameText(data: Frame): string {
+  if (typeof data === 'string') return data;
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}
+
+/** The text of a frame's first `bytes` bytes (a character cut at the end decodes as a replacement). */
+export function frameOpening(data: Frame, bytes: number): string {
+  if (typeof data === 'string') return Buffer.from(data.slice(0, bytes), 'utf8').subarray(0, bytes).toString('utf8');
+  let first: Buffer;
+  if (Array.isArray(data)) {
+    const chunks: Buffer[] = [];
+    let n = 0;
+    for (const b of data) {
+      if (n >= bytes) break;
+      chunks.push(b);
+      n += b.length;
+    }
+    first = Buffer.concat(chunks);
+  } else first = Buffer.from(data as ArrayBuffer);
+  return first.subarray(0, bytes).toString('utf8');
+}

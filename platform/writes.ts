@@ -296,15 +296,17 @@ export function validateWireValue(v: unknown, transforms = false, depth = 0, tal
 export function validateEntries(entries: unknown, transforms = false, depth = 0, tally?: Tally): asserts entries is WireEntries {
   if (!Array.isArray(entries)) invalid('map entries must be a list');
   const seen = new Set<string>();
-  for (const e of entries as unknown[]) {
-    if (!Array.isArray(e) || e.length !== 2 || typeof e[0] !== 'string') invalid('a map entry is a [key, value] pair');
-    const key = e[0] as string;
-    if (key.length > LIMITS.maxPathLength) invalid('field name too long');
-    if (seen.has(key)) invalid(`duplicate field ${JSON.stringify(key)}`);
-    seen.add(key);
-    countField(tally, key);
-    validateWireValue(e[1], transforms, depth, tally);
-  }
+  for (const e of entries as unknown[]) validateEntry(e, seen, transforms, depth, tally);
+}
+
+function validateEntry(e: unknown, seen: Set<string>, transforms: boolean, depth: number, tally: Tally | undefined): void {
+  if (!Array.isArray(e) || e.length !== 2 || typeof e[0] !== 'string') invalid('a map entry is a [key, value] pair');
+  const key = e[0] as string;
+  if (key.length > LIMITS.maxPathLength) invalid('field name too long');
+  if (seen.has(key)) invalid(`duplicate field ${JSON.stringify(key)}`);
+  seen.add(key);
+  countField(tally, key);
+  validateWireValue(e[1], transforms, depth, tally);
 }
 
 /** The fields of a document: its map entries at every level, inside arrays too; counting stops past `stopAbove`. */
@@ -369,10 +371,8 @@ function validatePrecondition(pre: unknown): asserts pre is Precondition | undef
  * can pass them only together with the stored document: the commit checks the result).
  */
 export function validateWrite(w: unknown): WireWrite {
-  if (w === null || typeof w !== 'object' || Array.isArray(w)) invalid('a write must be an object');
-  const o = w as Record<string, unknown>;
-  if (!isDocumentPath(o.path)) invalid(`not a document path: ${JSON.stringify(typeof o.path === 'string' ? o.path.slice(0, 200) : o.path)}`);
-  validatePrecondition(o.pre);
+  if (validated.has(w as object)) return w as WireWrite;
+  const o = writeObject(w);
   const tally: Tally = { fields: 0, bytes: 0, transforms: 0 };
   switch (o.op) {
     case 'set':
@@ -406,4 +406,62 @@ export function validateWrite(w: unknown): WireWrite {
       invalid(`unknown write op ${JSON.stringify(o.op)}`);
   }
   return w as WireWrite;
+}
+
+function writeObject(w: unknown): Record<string, unknown> {
+  if (w === null || typeof w !== 'object' || Array.isArray(w)) invalid('a write must be an object');
+  const o = w as Record<string, unknown>;
+  if (!isDocumentPath(o.path)) invalid(`not a document path: ${JSON.stringify(typeof o.path === 'string' ? o.path.slice(0, 200) : o.path)}`);
+  validatePrecondition(o.pre);
+  return o;
+}
+
+/**
+ * Writes checked beforehand by validateWriteInStages, which validateWrite takes as they are.
+ * Only for writes nobody changes after the check: a frame the server parsed for itself.
+ */
+const validated = new WeakSet<object>();
+
+/**
+ * validateWrite of a set's data a few thousand fields at a time, yielding in between, so that
+ * checking the largest document does not hold the caller's thread; other writes are checked
+ * at once. Marks the write as checked, and keeps what encoding the data for storage gives.
+ */
+export function* validateWriteInStages(w: unknown): Generator<void, WireWrite> {
+  const o = writeObject(w);
+  if (o.op !== 'set' || !Array.isArray(o.data) || o.data.length <= ENTRIES_PER_STAGE) return validateWrite(w);
+  if (o.merge !== undefined && typeof o.merge !== 'boolean') invalid('merge must be true or false');
+  const data = o.data as unknown[];
+  const tally: Tally = { fields: 0, bytes: 0, transforms: 0 };
+  const seen = new Set<string>();
+  for (let i = 0; i < data.length; i++) {
+    validateEntry(data[i], seen, true, 0, tally);
+    if ((i + 1) % ENTRIES_PER_STAGE === 0) yield;
+  }
+  const entries = data as WireEntries;
+  if (tally.transforms === 0) {
+    plainData.add(entries);
+    // What a plain set stores is its data as it is: encoded now, a piece at a time.
+    if (!o.merge) {
+      const parts: string[] = [];
+      for (let i = 0; i < entries.length; i += ENTRIES_PER_STAGE) {
+        parts.push(JSON.stringify(entries.slice(i, i + ENTRIES_PER_STAGE)).slice(1, -1));
+        yield;
+      }
+      encodings.set(entries, `[${parts.join(',')}]`);
+    }
+  }
+  validated.add(o);
+  return o as WireWrite;
+}
+
+/** Top-level fields validated (or encoded) between two yields. */
+const ENTRIES_PER_STAGE = 2000;
+
+/** `JSON.stringify` of write data, where it was made beforehand. */
+const encodings = new WeakMap<WireEntries, string>();
+
+/** The JSON of `data` as stored: made once for a large plain set, by validateWriteInStages. */
+export function encodedData(data: WireEntries): string {
+  return encodings.get(data) ?? JSON.stringify(data);
 }

@@ -12,7 +12,8 @@ import type { AccountChangeKind, Identity, MessagingApi, ServerContext } from '.
 import { CommitOutcomes } from './realtime/commit-outcomes.js';
 import { DocsJson, Encoded, SLICE_MS } from './realtime/frames.js';
 import { frameOpening, frameSize, frameText, localPeer, type Frame } from './realtime/peer.js';
-import { FrameSlices, type SliceClient } from './realtime/slices.js';
+import { FrameSlices, LARGE_FRAME_BYTES, type SliceClient } from './realtime/slices.js';
+import { inStages, Prepared, prepareFrame } from './realtime/prepare.js';
 import { ListenerHub, type HubClient, type Listener } from './realtime/hub.js';
 import { loadCaller, maySubscribe, queryAs, readDocAs, writeCheckFor, type Caller, type DocView } from './rules/index.js';
 import { recordStateOf } from './triggers/accounts.js';
@@ -371,25 +372,38 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     send(c, id === undefined ? { t: 'err', e: err } : { t: 'res', id, ok: false, e: err });
   }
 
-  /** Handles one frame; returns a promise while an answer is outstanding (auth). */
-  function handleFrame(c: Client, data: Frame, isBinary: boolean): Promise<void> | undefined {
-    if (isBinary) {
-      refuse(c, undefined, new CodedError('invalid-argument', 'frames are JSON text'));
-      return;
-    }
-    if (frameSize(data) > LIMITS.maxFrameBytes) {
-      // Only the opening of a frame too large to take is read, for the id to answer.
-      const m = /^\s*\{[^{}]*?"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(frameOpening(data, 200));
-      refuse(c, m ? Number(m[1]) : undefined, new CodedError('resource-exhausted', `a frame is at most ${LIMITS.maxFrameBytes} bytes`));
-      return;
-    }
-    const text = frameText(data);
+  /**
+   * Handles one frame; returns a promise while an answer is outstanding (auth) or while a
+   * large frame is being made ready, which then comes back as `Prepared`.
+   */
+  function handleFrame(c: Client, data: Frame | Prepared, isBinary: boolean): Promise<void> | undefined {
+    const notJson = () => refuse(c, undefined, new CodedError('invalid-argument', 'a frame must be JSON'));
     let msg: unknown;
-    try {
-      msg = JSON.parse(text);
-    } catch {
-      refuse(c, undefined, new CodedError('invalid-argument', 'a frame must be JSON'));
-      return;
+    if (data instanceof Prepared) msg = data.msg;
+    else {
+      if (isBinary) {
+        refuse(c, undefined, new CodedError('invalid-argument', 'frames are JSON text'));
+        return;
+      }
+      const size = frameSize(data);
+      if (size > LIMITS.maxFrameBytes) {
+        // Only the opening of a frame too large to take is read, for the id to answer.
+        const m = /^\s*\{[^{}]*?"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(frameOpening(data, 200));
+        refuse(c, m ? Number(m[1]) : undefined, new CodedError('resource-exhausted', `a frame is at most ${LIMITS.maxFrameBytes} bytes`));
+        return;
+      }
+      if (size > LARGE_FRAME_BYTES) {
+        return inStages(prepareFrame(frameText(data)), () => c.closing || !c.peer.open).then(
+          (prepared) => void (prepared && slices.first(c, prepared)),
+          notJson,
+        );
+      }
+      try {
+        msg = JSON.parse(frameText(data));
+      } catch {
+        notJson();
+        return;
+      }
     }
     if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) {
       refuse(c, undefined, new CodedError('invalid-argument', 'a frame must be a JSON object'));

@@ -3,7 +3,7 @@
 import { CodedError, runQuery } from '../../platform/matcher.js';
 import type { WireDoc, WireQuery, WireWrite } from '../../platform/protocol.js';
 import { LIMITS } from '../../platform/protocol.js';
-import { applyWrite, checkDocumentLimits, validateWrite } from '../../platform/writes.js';
+import { applyWrite, checkDocumentLimits, encodedData, validateWrite } from '../../platform/writes.js';
 import type { DocumentsApi } from '../context.js';
 import { businessField, keyedBusiness, topLevelPath } from './business.js';
 import { quotasOf, refuseOverQuota, type Quotas } from './quotas.js';
@@ -138,7 +138,7 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
         // counted when it was validated.
         let encoded: string | undefined;
         if (data) {
-          encoded = JSON.stringify(data);
+          encoded = encodedData(data);
           const bytes = checkDocumentLimits(path, data, encoded, !byCaller || w.op === 'update' || (w.op === 'set' && !!w.merge));
           if (byCaller) {
             written += bytes;

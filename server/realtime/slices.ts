@@ -2,21 +2,22 @@
 // frame of each waiting client in turn, then the event loop has its turn (timers, other
 // sockets), so a backlog never holds it. The commits of one slice become durable together,
 // in one write to disk, and only then are their listeners fed and the slice's answers sent.
-// Frames of one client are handled in order; while an auth or a large answer is under way,
-// later frames wait for it. A large frame has a slice of its own, so that what is small is
-// not held up by it. A client with many frames waiting is not read further until they are
+// Frames of one client are handled in order; while an auth, a large answer or the making
+// ready of a large frame is under way, later frames wait for it. A large frame, once made
+// ready, has a slice of its own, so that what is small is not held up by it. A client with many frames waiting is not read further until they are
 // handled.
-import { frameSize, type Frame, type Peer } from './peer.js';
+import type { Frame, Peer } from './peer.js';
 import { SLICE_MS } from './frames.js';
+import { Prepared } from './prepare.js';
 
-/** A frame past this size is handled in a slice of its own. */
-const LARGE_FRAME_BYTES = 64 * 1024;
+/** A frame past this size is made ready in stages, then handled in a slice of its own. */
+export const LARGE_FRAME_BYTES = 64 * 1024;
 /** Frames of one client waiting to be handled before its socket is read no further. */
 const MAX_WAITING_FRAMES = 256;
 
 export interface SliceClient {
   peer: Peer;
-  queue: { data: Frame; isBinary: boolean }[];
+  queue: { data: Frame | Prepared; isBinary: boolean }[];
   /** While a frame's answer is under way: its later frames wait. */
   busy: boolean;
   /** Set once the connection is being closed: nothing more is sent or read. */
@@ -38,7 +39,7 @@ export class FrameSlices<C extends SliceClient> {
    * slice so that its commits are durable together and feed their listeners at its end.
    */
   constructor(
-    private readonly handle: (c: C, data: Frame, isBinary: boolean) => Promise<void> | undefined,
+    private readonly handle: (c: C, data: Frame | Prepared, isBinary: boolean) => Promise<void> | undefined,
     private readonly together: (fn: () => void) => void,
   ) {}
 
@@ -63,6 +64,12 @@ export class FrameSlices<C extends SliceClient> {
     this.commits++;
   }
 
+  /** A frame of `c` made ready while the client was busy: it goes before the client's later frames. */
+  first(c: C, prepared: Prepared): void {
+    if (c.closing || !c.peer.open) return;
+    c.queue.unshift({ data: prepared, isBinary: false });
+  }
+
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
@@ -80,6 +87,7 @@ export class FrameSlices<C extends SliceClient> {
     const full = () => performance.now() - start + this.commits * this.afterCommitMs >= SLICE_MS;
     let framesDone = start;
     let handled = 0;
+    let alone = false;
     // Should the disk refuse the slice's commits as a whole, the error ends the process:
     // memory would be ahead of the disk, and a start reads the disk's truth again.
     try {
@@ -92,8 +100,10 @@ export class FrameSlices<C extends SliceClient> {
               ready.delete(c);
               continue;
             }
-            const large = frameSize(c.queue[0].data) > LARGE_FRAME_BYTES;
+            // A large frame only starts being made ready where it is read; once ready it is alone.
+            const large = c.queue[0].data instanceof Prepared;
             if (large && handled > 0) continue;
+            alone = large;
             ready.delete(c);
             this.next(c);
             handled++;
@@ -108,7 +118,8 @@ export class FrameSlices<C extends SliceClient> {
     } finally {
       this.held = null;
     }
-    if (this.commits > 0) this.afterCommitMs = 0.8 * this.afterCommitMs + (0.2 * (performance.now() - framesDone)) / this.commits;
+    // What a large commit costs after its slice tells nothing of what the small ones will.
+    if (this.commits > 0 && !alone) this.afterCommitMs = 0.8 * this.afterCommitMs + (0.2 * (performance.now() - framesDone)) / this.commits;
     for (const send of answers) send();
     for (const c of ready) if (c.queue.length > MAX_WAITING_FRAMES) c.peer.pause();
     if (ready.size > 0) this.schedule();

@@ -6,6 +6,7 @@
 // and its writes applied all at once, as for any frame.
 import { LIMITS } from '../../platform/protocol.js';
 import { validateWriteInStages } from '../../platform/writes.js';
+import { SLICE_MS } from './frames.js';
 import { parseInStages } from './staged-json.js';
 
 /** A frame made ready beforehand, waiting its turn to be handled. */
@@ -28,13 +29,18 @@ export function* prepareFrame(text: string): Generator<void, Prepared> {
   return new Prepared(msg);
 }
 
+/** How long a large frame is made ready at a time before the event loop has its turn. */
+const STAGE_MS = SLICE_MS / 2;
+
 /**
- * Runs `stages` one step per turn of the event loop. Undefined once `abandoned` (the
- * connection went away meanwhile).
+ * Runs `stages` for STAGE_MS at a time (at least a step), then lets the event loop have its
+ * turn. Undefined once `abandoned` (the connection went away meanwhile).
  */
 export async function inStages<T>(stages: Generator<void, T>, abandoned: () => boolean): Promise<T | undefined> {
   for (;;) {
-    const step = stages.next();
+    const start = performance.now();
+    let step = stages.next();
+    while (!step.done && performance.now() - start < STAGE_MS) step = stages.next();
     if (step.done) return step.value;
     await new Promise((resolve) => setImmediate(resolve));
     if (abandoned()) return undefined;

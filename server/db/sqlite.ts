@@ -52,22 +52,15 @@ export class SqliteStore implements DocStore {
   constructor(private readonly db: Database.Database, options: SqliteStoreOptions = {}) {
     this.idleMs = options.idleMs !== undefined && options.idleMs > 0 ? options.idleMs : DEFAULT_IDLE_MS;
     this.now = options.now ?? Date.now;
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS documents (
-        path TEXT PRIMARY KEY,
-        parent TEXT NOT NULL,
-        collection_id TEXT NOT NULL,
-        business_id TEXT,
-        version INTEGER NOT NULL,
-        data TEXT NOT NULL,
-        account TEXT
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, business_id);
-      CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, business_id);
-      CREATE TABLE IF NOT EXISTS document_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
-    `);
+    db.exec(`${documentsTable('documents')};
+      CREATE TABLE IF NOT EXISTS document_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);`);
     const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('documents') as string[];
     if (!columns.includes('account')) db.exec('ALTER TABLE documents ADD COLUMN account TEXT');
+    keepDataInRows(db);
+    db.exec(`
+      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, business_id);
+      CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, business_id);
+    `);
     this.usageLedger = new UsageLedger(db);
     this.stmt = {
       upsert: db.prepare(
@@ -236,6 +229,37 @@ export class SqliteStore implements DocStore {
     this.byPath.clear();
     this.resident.clear();
   }
+}
+
+/**
+ * The documents table. A table with rows of its own (not WITHOUT ROWID): a document's data
+ * may be a megabyte, which a WITHOUT ROWID table keeps in its key's tree and writes at
+ * about twice the cost, while a table with rows rewrites in place only the pages of a row
+ * that changed.
+ */
+function documentsTable(name: string): string {
+  return `CREATE TABLE IF NOT EXISTS ${name} (
+    path TEXT PRIMARY KEY,
+    parent TEXT NOT NULL,
+    collection_id TEXT NOT NULL,
+    business_id TEXT,
+    version INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    account TEXT
+  )`;
+}
+
+/** Moves the documents of a data folder made with a WITHOUT ROWID table into a table with rows, once. */
+function keepDataInRows(db: Database.Database): void {
+  const sql = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'documents'`).pluck().get() as string;
+  if (!/WITHOUT\s+ROWID/i.test(sql)) return;
+  const columns = `${COLUMNS}, account`;
+  db.transaction(() => {
+    db.exec(`${documentsTable('documents_in_rows')};
+      INSERT INTO documents_in_rows (${columns}) SELECT ${columns} FROM documents;
+      DROP TABLE documents;
+      ALTER TABLE documents_in_rows RENAME TO documents;`);
+  })();
 }
 
 function parsed([path, parent, collectionId, businessId, version, data]: Row): StoredDoc {

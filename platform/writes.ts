@@ -427,7 +427,7 @@ const validated = new WeakSet<object>();
  * checking the largest document does not hold the caller's thread; other writes are checked
  * at once. Marks the write as checked, and keeps what encoding the data for storage gives.
  */
-export function* validateWriteInStages(w: unknown): Generator<void, WireWrite> {
+export function* validateWriteInStages(w: unknown, textOf?: (data: WireEntries) => string | undefined): Generator<void, WireWrite> {
   const o = writeObject(w);
   if (o.op !== 'set' || !Array.isArray(o.data) || o.data.length <= ENTRIES_PER_STAGE) return validateWrite(w);
   if (o.merge !== undefined && typeof o.merge !== 'boolean') invalid('merge must be true or false');
@@ -441,8 +441,11 @@ export function* validateWriteInStages(w: unknown): Generator<void, WireWrite> {
   const entries = data as WireEntries;
   if (tally.transforms === 0) {
     plainData.add(entries);
-    // What a plain set stores is its data as it is: encoded now, a piece at a time.
-    if (!o.merge) {
+    // What a plain set stores is its data as it is: its text as sent, when that already is
+    // JSON.stringify of it (`textOf`), else encoded now, a piece at a time.
+    const text = o.merge ? undefined : textOf?.(entries);
+    if (text !== undefined) encodings.set(entries, text);
+    else if (!o.merge) {
       const parts: string[] = [];
       for (let i = 0; i < entries.length; i += ENTRIES_PER_STAGE) {
         parts.push(JSON.stringify(entries.slice(i, i + ENTRIES_PER_STAGE)).slice(1, -1));
@@ -461,7 +464,13 @@ const ENTRIES_PER_STAGE = 2000;
 /** `JSON.stringify` of write data, where it was made beforehand. */
 const encodings = new WeakMap<WireEntries, string>();
 
-/** The JSON of `data` as stored: made once for a large plain set, by validateWriteInStages. */
+/**
+ * The JSON of `data` as stored: made beforehand for a large plain set, by
+ * validateWriteInStages, and then let go of (it is stored once).
+ */
 export function encodedData(data: WireEntries): string {
-  return encodings.get(data) ?? JSON.stringify(data);
+  const known = encodings.get(data);
+  if (known === undefined) return JSON.stringify(data);
+  encodings.delete(data);
+  return known;
 }

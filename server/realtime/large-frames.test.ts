@@ -65,6 +65,24 @@ describe('a large frame', () => {
     expect(stored.data?.at(-1)).toEqual(['after', true]);
   }, 30_000);
 
+  it('is stored as its data encodes, however the frame was written', async () => {
+    const storedText = (p: string) => server.ctx.sqlite.prepare('SELECT data FROM documents WHERE path = ?').pluck().get(p);
+    const data: WireEntries = [...wide(15_000, 'spaced'), ['n', { d: 1.5 }], ['text', 'a "quoted"\nline / é']];
+    const frames: [string, string][] = [
+      ['items/compact', JSON.stringify({ t: 'commit', id: nextId++, writes: [set('items/compact', data)] })],
+      ['items/spaced', JSON.stringify({ t: 'commit', id: nextId++, writes: [set('items/spaced', data)] }, null, 1)],
+      ['items/escaped', JSON.stringify({ t: 'commit', id: nextId++, writes: [set('items/escaped', data)] }).replace('é', '\\u00e9')],
+    ];
+    for (const [path, frame] of frames) {
+      const from = alice.frames.length;
+      alice.sendRaw(frame);
+      const r = await alice.next((m) => m.t === 'res', from, 20_000);
+      expect(r.t === 'res' && r.ok, path).toBe(true);
+      expect(server.ctx.docs.get(path).data, path).toEqual(data);
+      expect(storedText(path), path).toBe(JSON.stringify(data));
+    }
+  }, 30_000);
+
   it('lets the other clients be answered while it is made ready', async () => {
     // Two large commits back to back: once the first is answered, the second is being made
     // ready; a small commit of another client sent then is answered before it.

@@ -16,11 +16,12 @@ export class Prepared {
 
 /** Parses a frame's text and checks a commit's writes, yielding between steps; a SyntaxError for a text that is no JSON. */
 export function* prepareFrame(text: string): Generator<void, Prepared> {
-  const msg = yield* parseInStages(text);
+  const parsed = yield* parseInStages(text);
+  const msg = parsed.value;
   const writes = (msg as { t?: unknown; writes?: unknown } | null)?.t === 'commit' ? (msg as { writes: unknown }).writes : undefined;
   if (Array.isArray(writes) && writes.length <= LIMITS.maxWritesPerCommit) {
     try {
-      for (const w of writes) yield* validateWriteInStages(w);
+      for (const w of writes) yield* validateWriteInStages(w, (data) => parsed.canonicalText(data));
     } catch {
       // A fault is answered by the commit itself, in its place among the other checks (the
       // caller's sign-in first); the writes not marked as checked are checked again there.

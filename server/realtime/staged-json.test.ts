@@ -2,11 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { parseInStages } from './staged-json.js';
 
-function staged(text: string): { ok: true; value: unknown; steps: number } | { ok: false } {
+function staged(text: string): { ok: true; value: unknown; steps: number; canonicalText(o: object): string | undefined } | { ok: false } {
   const g = parseInStages(text);
   let steps = 0;
   try {
-    for (let r = g.next(); ; r = g.next(), steps++) if (r.done) return { ok: true, value: r.value, steps };
+    for (let r = g.next(); ; r = g.next(), steps++) if (r.done) return { ok: true, value: r.value.value, steps, canonicalText: r.value.canonicalText };
   } catch (e) {
     if (!(e instanceof SyntaxError)) throw e;
     return { ok: false };
@@ -71,6 +71,36 @@ describe('parseInStages', () => {
     for (const [name, text] of cases) {
       expect(() => JSON.parse(text), name).toThrow(SyntaxError);
       expect(staged(text).ok, name).toBe(false);
+    }
+  });
+
+  it('gives the text of a large array as it is where it is what JSON.stringify writes, and only there', () => {
+    // [quirk, whether the text stands for the value]
+    const cases: [string, string, boolean][] = [
+      ['nothing odd', '["k","v"]', true],
+      ['the escapes JSON.stringify writes', String.raw`["k","\"\\\b\f\n\r\t\u0001\u001f"]`, true],
+      ['integers and reals in their shortest form', '["k",{"a":[0,-12,1.5,1e+21,-0.25]}]', true],
+      ['characters beyond the basic plane', '["k","😀 α"]', true],
+      ['a space between tokens', '["k", "v"]', false],
+      ['an escaped slash', String.raw`["k","a\/b"]`, false],
+      ['a letter escaped', String.raw`["k","\u0041"]`, false],
+      ['a control character escaped in capitals', String.raw`["k","\u001F"]`, false],
+      ['a newline escaped at length', String.raw`["k","\u000a"]`, false],
+      ['an escaped lone surrogate', String.raw`["k","\ud800"]`, false],
+      ['a lone surrogate as it is', `["k","${String.fromCharCode(0xd800)}"]`, false],
+      ['a real written whole', '["k",{"d":1.0}]', false],
+      ['an exponent', '["k",1e2]', false],
+      ['minus zero', '["k",-0]', false],
+      ['a key twice in one value', '["k",{"d":1,"d":2}]', false],
+    ];
+    for (const [name, quirk, canonical] of cases) {
+      const data = `[${Array.from({ length: 500 }, (_, i) => `["f${i}","${'x'.repeat(40)}"]`).join(',')},${quirk}]`;
+      const r = staged(`{"t":"commit","id":1,"writes":[{"op":"set","path":"items/x","data":${data}}]}`);
+      expect(r.ok, name).toBe(true);
+      if (!r.ok) continue;
+      const value = (r.value as { writes: { data: unknown[] }[] }).writes[0].data;
+      expect(value, name).toEqual(JSON.parse(data));
+      expect(r.canonicalText(value), name).toBe(canonical ? JSON.stringify(value) : undefined);
     }
   });
 });

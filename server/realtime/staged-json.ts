@@ -7,6 +7,11 @@
 //
 // Both passes are generators: each `yield` is a point where the caller may let the event
 // loop have its turn.
+//
+// The first pass also notes what JSON.stringify would write otherwise (space between tokens,
+// a number in another form, an object of several members, whose keys it may order or
+// merge), so that the text of a large array or object can stand for JSON.stringify of its
+// value when it already is that: the data of a large write is then not encoded again.
 
 /** Values shorter than this are parsed whole by JSON.parse. */
 const PIECE = 16 * 1024;
@@ -21,6 +26,25 @@ interface Large {
   seps: number[];
 }
 
+interface Scanned {
+  large: Map<number, Large>;
+  /** In order: where the text is not as JSON.stringify writes it, outside strings. */
+  odd: number[];
+  /** Where an object of several members opens. */
+  crowded: number[];
+  /** Too much was odd to note it all. */
+  oddEverywhere: boolean;
+}
+
+/** A parsed value, and the text of its large arrays and objects where that text is as JSON.stringify writes them. */
+export interface Parsed {
+  value: unknown;
+  canonicalText(container: object): string | undefined;
+}
+
+/** Oddities noted at most: past them, no text stands for its value. */
+const MAX_ODD = 4096;
+
 const QUOTE = 34;
 const BACKSLASH = 92;
 const OPEN_OBJECT = 123;
@@ -29,6 +53,13 @@ const OPEN_ARRAY = 91;
 const CLOSE_ARRAY = 93;
 const COMMA = 44;
 const COLON = 58;
+const MINUS = 45;
+const PLUS = 43;
+const DOT = 46;
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+const LOWER_E = 101;
+const UPPER_E = 69;
 
 function malformed(): never {
   throw new SyntaxError('malformed JSON');
@@ -44,8 +75,15 @@ function firstNonSpace(text: string, from: number, to: number): number {
 }
 
 /** The large containers of `text`, by the position of their opening bracket. */
-function* scan(text: string): Generator<void, Map<number, Large>> {
+function* scan(text: string): Generator<void, Scanned> {
   const large = new Map<number, Large>();
+  const odd: number[] = [];
+  const crowded: number[] = [];
+  const noteOdd = (list: number[], at: number) => {
+    if (odd.length + crowded.length < MAX_ODD) list.push(at);
+    else oddEverywhere = true;
+  };
+  let oddEverywhere = false;
   const opens: number[] = [];
   const sepsFrom: number[] = [];
   const seps: number[] = [];
@@ -75,11 +113,18 @@ function* scan(text: string): Generator<void, Map<number, Large>> {
         // '{' and '}', '[' and ']' are two apart.
         if (open === undefined || text.charCodeAt(open) !== c - 2) malformed();
         if (i - open >= PIECE) large.set(open, { close: i, seps: seps.slice(from) });
+        if (c === CLOSE_OBJECT && seps.length - from > 1) noteOdd(crowded, open);
         seps.length = from;
       } else if (c === COMMA || c === COLON) {
         if (opens.length === 0) malformed();
         seps.push(i);
-      }
+      } else if (c === MINUS || (c >= DIGIT_0 && c <= DIGIT_9)) {
+        let j = i + 1;
+        while (j < n && isNumberPart(text.charCodeAt(j))) j++;
+        const literal = text.slice(i, j);
+        if (String(Number(literal)) !== literal) noteOdd(odd, i);
+        i = j - 1;
+      } else if (isSpace(c)) noteOdd(odd, i);
       i++;
     }
     if (i >= nextYield) {
@@ -88,22 +133,72 @@ function* scan(text: string): Generator<void, Map<number, Large>> {
     }
   }
   if (opens.length > 0) malformed();
-  return large;
+  return { large, odd, crowded, oddEverywhere };
 }
 
+function isNumberPart(c: number): boolean {
+  return (c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS || c === PLUS || c === DOT || c === LOWER_E || c === UPPER_E;
+}
+
+/** Escapes JSON.stringify writes: a short one, or \u00xx below a space (lowercase). */
+const SHORT_ESCAPES = new Set(['"', '\\', 'b', 'f', 'n', 'r', 't']);
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** Whether text[from, to] is as JSON.stringify would write the value parsed from it. */
+function isCanonical(text: string, scanned: Scanned, from: number, to: number): boolean {
+  if (scanned.oddEverywhere) return false;
+  const { odd, crowded } = scanned;
+  let lo = 0;
+  let hi = odd.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (odd[mid] < from) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo < odd.length && odd[lo] <= to) return false;
+  for (const at of crowded) if (at >= from && at <= to) return false;
+  for (let j = text.indexOf('\\', from); j !== -1 && j < to; j = text.indexOf('\\', j + 2)) {
+    const e = text[j + 1];
+    if (SHORT_ESCAPES.has(e)) continue;
+    const hex = text.slice(j + 2, j + 6);
+    const code = parseInt(hex, 16);
+    if (e !== 'u' || hex !== hex.toLowerCase() || !(code < 0x20) || [8, 9, 10, 12, 13].includes(code)) return false;
+    j += 4;
+  }
+  return !LONE_SURROGATE.test(text.slice(from, to + 1));
+}
+
+const whole = (value: unknown): Parsed => ({ value, canonicalText: () => undefined });
+
 /** Parses `text`, yielding between pieces; throws SyntaxError where JSON.parse would. */
-export function* parseInStages(text: string): Generator<void, unknown> {
+export function* parseInStages(text: string): Generator<void, Parsed> {
   const start = firstNonSpace(text, 0, text.length);
-  if (text.length - start < PIECE) return JSON.parse(text);
-  const large = yield* scan(text);
+  if (text.length - start < PIECE) return whole(JSON.parse(text));
+  const scanned = yield* scan(text);
+  const { large } = scanned;
   const top = large.get(start);
-  if (!top || firstNonSpace(text, top.close + 1, text.length) !== text.length) return JSON.parse(text);
-  const budget = { left: BUILD_STEP };
-  return yield* build(text, large, start, budget);
+  if (!top || firstNonSpace(text, top.close + 1, text.length) !== text.length) return whole(JSON.parse(text));
+  const built = new WeakMap<object, number>();
+  const value = yield* build(text, large, start, { left: BUILD_STEP, built });
+  return {
+    value,
+    canonicalText(container) {
+      const open = built.get(container);
+      if (open === undefined) return undefined;
+      const { close } = large.get(open)!;
+      return isCanonical(text, scanned, open, close) ? text.slice(open, close + 1) : undefined;
+    },
+  };
+}
+
+interface Budget {
+  left: number;
+  /** The large containers built, by where their text opens. */
+  built: WeakMap<object, number>;
 }
 
 /** The value in text[from, to): one large container, or a small value parsed whole. */
-function* valueIn(text: string, large: Map<number, Large>, from: number, to: number, budget: { left: number }): Generator<void, unknown> {
+function* valueIn(text: string, large: Map<number, Large>, from: number, to: number, budget: Budget): Generator<void, unknown> {
   const at = firstNonSpace(text, from, to);
   const l = large.get(at);
   if (!l) {
@@ -114,11 +209,12 @@ function* valueIn(text: string, large: Map<number, Large>, from: number, to: num
   return yield* build(text, large, at, budget);
 }
 
-function* build(text: string, large: Map<number, Large>, open: number, budget: { left: number }): Generator<void, unknown> {
+function* build(text: string, large: Map<number, Large>, open: number, budget: Budget): Generator<void, unknown> {
   const { close, seps } = large.get(open)!;
   if (text.charCodeAt(open) === OPEN_OBJECT) return yield* buildObject(text, large, open, close, seps, budget);
   for (const s of seps) if (text.charCodeAt(s) !== COMMA) malformed();
   const out: unknown[] = [];
+  budget.built.set(out, open);
   if (seps.length === 0 && firstNonSpace(text, open + 1, close) === close) return out;
   // Runs of small elements are parsed together: the count tells an empty element (a comma
   // too many) that JSON.parse of the run alone would not see.
@@ -152,8 +248,9 @@ function* build(text: string, large: Map<number, Large>, open: number, budget: {
   return out;
 }
 
-function* buildObject(text: string, large: Map<number, Large>, open: number, close: number, seps: number[], budget: { left: number }): Generator<void, unknown> {
+function* buildObject(text: string, large: Map<number, Large>, open: number, close: number, seps: number[], budget: Budget): Generator<void, unknown> {
   const out: Record<string, unknown> = {};
+  budget.built.set(out, open);
   if (seps.length === 0) {
     if (firstNonSpace(text, open + 1, close) !== close) malformed();
     return out;

@@ -137,15 +137,16 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
         // caller may not write must not tell them its size. A plain set's fields were
         // counted when it was validated.
         let encoded: string | undefined;
+        let bytes: number | undefined;
         if (data) {
           encoded = encodedData(data);
-          const bytes = checkDocumentLimits(path, data, encoded, !byCaller || w.op === 'update' || (w.op === 'set' && !!w.merge));
+          bytes = checkDocumentLimits(path, data, encoded, !byCaller || w.op === 'update' || (w.op === 'set' && !!w.merge));
           if (byCaller) {
             written += bytes;
             if (written > LIMITS.maxCommitBytes) throw new CodedError('resource-exhausted', `a commit writes at most ${LIMITS.maxCommitBytes} bytes of documents`);
           }
         }
-        if (after) tx.put(after, encoded);
+        if (after) tx.put(after, encoded, bytes);
         else tx.delete(path);
         record(path, before, after, byCaller);
         // A top-level document that changes business takes its sub-collections along;

@@ -273,8 +273,8 @@ function parsed([path, parent, collectionId, businessId, version, data]: Row): S
 class Transaction implements DocTransaction {
   /** Path -> the document after this transaction, or null when deleted. */
   readonly overlay = new Map<string, StoredDoc | null>();
-  /** Path -> the JSON of the data put last. */
-  private readonly encoded = new Map<string, string>();
+  /** Path -> the JSON of the data put last, and its bytes once counted. */
+  private readonly encoded = new Map<string, { json: string; bytes?: number }>();
   private counted: UsageChange[] | undefined;
   private readonly stored = new Map<string, Counted | undefined>();
   /** Run inside the SQLite transaction of this one's writes (see DocTransaction.also). */
@@ -315,10 +315,10 @@ class Transaction implements DocTransaction {
     return this.overlaid(this.base.listUnder(docPath), (d) => d.path.startsWith(prefix));
   }
 
-  put(doc: StoredDoc, encoded?: string): void {
+  put(doc: StoredDoc, encoded?: string, bytes?: number): void {
     this.overlay.set(doc.path, doc);
     if (encoded === undefined) this.encoded.delete(doc.path);
-    else this.encoded.set(doc.path, encoded);
+    else this.encoded.set(doc.path, { json: encoded, bytes });
     this.counted = undefined;
   }
 
@@ -328,10 +328,19 @@ class Transaction implements DocTransaction {
     this.counted = undefined;
   }
 
-  encodedOf(doc: StoredDoc): string {
+  private encodingOf(doc: StoredDoc): { json: string; bytes?: number } {
     let e = this.encoded.get(doc.path);
-    if (e === undefined) this.encoded.set(doc.path, (e = JSON.stringify(doc.data)));
+    if (e === undefined) this.encoded.set(doc.path, (e = { json: JSON.stringify(doc.data) }));
     return e;
+  }
+
+  encodedOf(doc: StoredDoc): string {
+    return this.encodingOf(doc).json;
+  }
+
+  private bytesOf(doc: StoredDoc): number {
+    const e = this.encodingOf(doc);
+    return (e.bytes ??= Buffer.byteLength(e.json));
   }
 
   /** The document at `path` as stored before this transaction, as counted (looked up once). */
@@ -349,7 +358,7 @@ class Transaction implements DocTransaction {
     if (!this.counted) {
       const written = [...this.overlay].map(([path, doc]) => ({
         before: this.before(path),
-        after: doc && { businessId: doc.businessId, account: this.ownerOf(path), bytes: Buffer.byteLength(this.encodedOf(doc)) },
+        after: doc && { businessId: doc.businessId, account: this.ownerOf(path), bytes: this.bytesOf(doc) },
       }));
       this.counted = this.ledger.changes(written);
     }

@@ -54,8 +54,11 @@ export interface UsageChange {
 export interface DocTransaction extends DocReader {
   /** The commit version this transaction writes. */
   readonly version: number;
-  /** `encoded` is `JSON.stringify(doc.data)` when the caller has it already (it is not made twice). */
-  put(doc: StoredDoc, encoded?: string): void;
+  /**
+   * `encoded` is `JSON.stringify(doc.data)` when the caller has it already, and `bytes` its
+   * length in UTF-8 when counted (neither is made twice).
+   */
+  put(doc: StoredDoc, encoded?: string, bytes?: number): void;
   delete(path: string): void;
   /** How the writes so far change what each business and account stores (unchanged ones left out). */
   usage(): UsageChange[];

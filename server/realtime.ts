@@ -393,7 +393,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
         return;
       }
       if (size > LARGE_FRAME_BYTES) {
-        return inStages(prepareFrame(frameText(data)), () => c.closing || !c.peer.open).then(
+        return inStages(prepareFrame(data), () => c.closing || !c.peer.open).then(
           (prepared) => void (prepared && slices.first(c, prepared)),
           notJson,
         );

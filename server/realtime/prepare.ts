@@ -7,6 +7,7 @@
 import { LIMITS } from '../../platform/protocol.js';
 import { validateWriteInStages } from '../../platform/writes.js';
 import { SLICE_MS } from './frames.js';
+import { frameText, type Frame } from './peer.js';
 import { parseInStages } from './staged-json.js';
 
 /** A frame made ready beforehand, waiting its turn to be handled. */
@@ -14,8 +15,10 @@ export class Prepared {
   constructor(readonly msg: unknown) {}
 }
 
-/** Parses a frame's text and checks a commit's writes, yielding between steps; a SyntaxError for a text that is no JSON. */
-export function* prepareFrame(text: string): Generator<void, Prepared> {
+/** Parses a frame and checks a commit's writes, yielding between steps; a SyntaxError for a frame that is no JSON. */
+export function* prepareFrame(frame: Frame): Generator<void, Prepared> {
+  const text = frameText(frame);
+  yield;
   const parsed = yield* parseInStages(text);
   const msg = parsed.value;
   const writes = (msg as { t?: unknown; writes?: unknown } | null)?.t === 'commit' ? (msg as { writes: unknown }).writes : undefined;
@@ -30,20 +33,57 @@ export function* prepareFrame(text: string): Generator<void, Prepared> {
   return new Prepared(msg);
 }
 
-/** How long a large frame is made ready at a time before the event loop has its turn. */
+/** How long large frames are made ready at a time, all of them together, before the event loop has its turn. */
 const STAGE_MS = SLICE_MS / 2;
 
+interface Underway {
+  stages: Generator<void, unknown>;
+  abandoned: () => boolean;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+/** The large frames being made ready in this process, a step of each in turn. */
+const underway: Underway[] = [];
+let scheduled = false;
+
 /**
- * Runs `stages` for STAGE_MS at a time (at least a step), then lets the event loop have its
- * turn. Undefined once `abandoned` (the connection went away meanwhile).
+ * Runs `stages` from the next turn of the event loop on, beside the others under way: STAGE_MS
+ * at a time for all of them together, then the event loop has its turn, so that however many
+ * clients send large frames, the others wait no longer. Undefined once `abandoned` (the
+ * connection went away meanwhile).
  */
-export async function inStages<T>(stages: Generator<void, T>, abandoned: () => boolean): Promise<T | undefined> {
-  for (;;) {
-    const start = performance.now();
-    let step = stages.next();
-    while (!step.done && performance.now() - start < STAGE_MS) step = stages.next();
-    if (step.done) return step.value;
-    await new Promise((resolve) => setImmediate(resolve));
-    if (abandoned()) return undefined;
+export function inStages<T>(stages: Generator<void, T>, abandoned: () => boolean): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
+    underway.push({ stages, abandoned, resolve: resolve as (value: unknown) => void, reject });
+    schedule();
+  });
+}
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  setImmediate(runStages);
+}
+
+function runStages(): void {
+  scheduled = false;
+  const start = performance.now();
+  while (underway.length > 0 && performance.now() - start < STAGE_MS) {
+    const u = underway.shift()!;
+    if (u.abandoned()) {
+      u.resolve(undefined);
+      continue;
+    }
+    let step: IteratorResult<void, unknown>;
+    try {
+      step = u.stages.next();
+    } catch (err) {
+      u.reject(err);
+      continue;
+    }
+    if (step.done) u.resolve(step.value);
+    else underway.push(u);
   }
+  if (underway.length > 0) schedule();
 }

@@ -34,7 +34,7 @@ export function* prepareFrame(frame: Frame): Generator<void, Prepared> {
 }
 
 /** How long large frames are made ready at a time, all of them together, before the event loop has its turn. */
-const STAGE_MS = SLICE_MS / 2;
+const STAGE_MS = SLICE_MS / 4;
 
 interface Underway {
   stages: Generator<void, unknown>;

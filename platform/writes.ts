@@ -429,7 +429,7 @@ const validated = new WeakSet<object>();
  */
 export function* validateWriteInStages(w: unknown, textOf?: (data: WireEntries) => string | undefined): Generator<void, WireWrite> {
   const o = writeObject(w);
-  if (o.op !== 'set' || !Array.isArray(o.data) || o.data.length <= ENTRIES_PER_STAGE) return validateWrite(w);
+  if (o.op !== 'set' || !Array.isArray(o.data)) return validateWrite(w);
   if (o.merge !== undefined && typeof o.merge !== 'boolean') invalid('merge must be true or false');
   const data = o.data as unknown[];
   const tally: Tally = { fields: 0, bytes: 0, transforms: 0 };

@@ -40,22 +40,3 @@ it('opens a data folder whose documents table has no rows of its own with every 
     again.close();
   }
 });
-
-it('copies what the WAL holds into the database file by itself, while no commit makes a checkpoint', async () => {
-  const file = path.join(dir, 'copied.db');
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  const store = new SqliteStore(db);
-  try {
-    const before = fs.statSync(file).size;
-    const data: [string, string][] = [['big', 'x'.repeat(400_000)]];
-    // Fewer pages than SQLite's own threshold of a checkpoint inside a commit.
-    store.transaction((tx) => tx.put({ path: 'items/big', parent: 'items', collectionId: 'items', businessId: 'A', version: tx.version, data }));
-    for (let i = 0; i < 100 && fs.statSync(file).size < before + 400_000; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(fs.statSync(file).size).toBeGreaterThan(before + 400_000);
-  } finally {
-    store.close();
-    db.close();
-  }
-});

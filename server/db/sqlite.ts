@@ -8,7 +8,6 @@
 import type Database from 'better-sqlite3';
 import type { WireEntries } from '../../platform/values.js';
 import { BUSINESS_KEYED_COLLECTIONS } from './business.js';
-import { checkpointElsewhere } from './checkpoints.js';
 import { ResidentBusiness } from './resident.js';
 import type { DocReader, DocStore, DocTransaction, StoredDoc, TextEquality, UsageChange } from './store.js';
 import { UsageLedger, type Counted } from './usage.js';
@@ -34,7 +33,6 @@ export class SqliteStore implements DocStore {
   private readonly idleMs: number;
   private readonly now: () => number;
   private readonly sweeper: NodeJS.Timeout;
-  private readonly stopCheckpoints: () => void;
   private current = 0;
   private inTransaction = false;
   private readonly stmt: {
@@ -86,7 +84,6 @@ export class SqliteStore implements DocStore {
     this.current = version ?? ((db.prepare('SELECT max(version) FROM documents').pluck().get() as number | null) ?? 0);
     this.sweeper = setInterval(() => this.letGoOfUnused(), Math.max(10, Math.min(this.idleMs / 4, 60_000)));
     this.sweeper.unref();
-    this.stopCheckpoints = checkpointElsewhere(db);
   }
 
   get version(): number {
@@ -229,7 +226,6 @@ export class SqliteStore implements DocStore {
 
   close(): void {
     clearInterval(this.sweeper);
-    this.stopCheckpoints();
     this.byPath.clear();
     this.resident.clear();
   }

@@ -4,8 +4,8 @@
 // in one write to disk, and only then are their listeners fed and the slice's answers sent.
 // Frames of one client are handled in order; while an auth, a large answer or the making
 // ready of a large frame is under way, later frames wait for it. A large frame, once made
-// ready, has a slice of its own, so that what is small is not held up by it. A client with many frames waiting is not read further until they are
-// handled.
+// ready, has a slice of its own, so that what is small is not held up by it. A client with
+// many frames waiting is not read further until they are handled.
 import type { Frame, Peer } from './peer.js';
 import { SLICE_MS } from './frames.js';
 import { Prepared } from './prepare.js';
@@ -100,7 +100,8 @@ export class FrameSlices<C extends SliceClient> {
               ready.delete(c);
               continue;
             }
-            // A large frame only starts being made ready where it is read; once ready it is alone.
+            // A large frame just read only starts being made ready, which costs next to nothing;
+            // once ready, it is handled alone.
             const large = c.queue[0].data instanceof Prepared;
             if (large && handled > 0) continue;
             alone = large;

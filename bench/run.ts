@@ -427,7 +427,7 @@ async function largestWrites(): Promise<void> {
     const what = docsPerCommit === 1 ? 'one largest document per commit' : `${docsPerCommit} largest documents per commit`;
     log(`    ${what.padEnd(38)} p50 ${ms(percentile(during.ms, 50))}   p99 ${ms(p99)}   (${during.ms.length} round trips)`);
     log(
-      `    ${''.padEnd(38)} the writer: ${heavy.commitMs.length} commits of ${(heavy.frameBytes / 1048576).toFixed(2)} MiB, p50 ${ms(percentile(heavy.commitMs, 50))}, refused ${heavy.errors}${heavy.errors ? ` (${heavy.lastError})` : ''}`,
+      `    ${''.padEnd(38)} the writer: ${heavy.commitMs.length} commits of ${(heavy.frameBytes / 1048576).toFixed(2)} MiB (${(heavy.commitMs.length / (HEAVY_MS / 1000)).toFixed(1)}/s), p50 ${ms(percentile(heavy.commitMs, 50))}, refused ${heavy.errors}${heavy.errors ? ` (${heavy.lastError})` : ''}`,
     );
     log(`    ${''.padEnd(38)} goal p99 < 50 ms: ${verdict(p99 < 50)}`);
     if (refusedWanted ? heavy.errors !== heavy.commitMs.length : heavy.errors > 0) {

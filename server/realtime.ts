@@ -393,7 +393,9 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
         return;
       }
       if (size > LARGE_FRAME_BYTES) {
-        return inStages(prepareFrame(data), () => c.closing || !c.peer.open).then(
+        // A client not signed in now cannot be before its commit is handled (its auth waits
+        // behind it): the commit is refused then, unchecked.
+        return inStages(prepareFrame(data, c.caller !== null), () => c.closing || !c.peer.open).then(
           (prepared) => void (prepared && slices.first(c, prepared)),
           notJson,
         );

@@ -15,14 +15,17 @@ export class Prepared {
   constructor(readonly msg: unknown) {}
 }
 
-/** Parses a frame and checks a commit's writes, yielding between steps; a SyntaxError for a frame that is no JSON. */
-export function* prepareFrame(frame: Frame): Generator<void, Prepared> {
+/**
+ * Parses a frame and, when `checkWrites` (a caller who may commit), checks a commit's writes,
+ * yielding between steps; a SyntaxError for a frame that is no JSON.
+ */
+export function* prepareFrame(frame: Frame, checkWrites: boolean): Generator<void, Prepared> {
   const text = frameText(frame);
   yield;
   const parsed = yield* parseInStages(text);
   const msg = parsed.value;
   const writes = (msg as { t?: unknown; writes?: unknown } | null)?.t === 'commit' ? (msg as { writes: unknown }).writes : undefined;
-  if (Array.isArray(writes) && writes.length <= LIMITS.maxWritesPerCommit) {
+  if (checkWrites && Array.isArray(writes) && writes.length <= LIMITS.maxWritesPerCommit) {
     try {
       for (const w of writes) yield* validateWriteInStages(w, (data) => parsed.canonicalText(data));
     } catch {

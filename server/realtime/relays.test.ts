@@ -2,6 +2,7 @@
 // listener through them, the heartbeat and a slow reader are judged as in one process, and a
 // relay that dies takes only its own connections with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
 import type { ServerMessage, WireWrite } from '../../platform/protocol.js';
 import { LIMITS } from '../../platform/protocol.js';
 import type { WireEntries } from '../../platform/values.js';
@@ -11,6 +12,20 @@ import { RawClient, codeOf } from './test-client.js';
 
 openForTests('notes/{id}', 'bulky/{id}');
 
+/** A client process: opens argv[2] connections to argv[1], each sending a ping as soon as it is open; prints how many were answered. */
+const OPENERS = `
+const { WebSocket } = require('ws');
+const [url, n] = process.argv.slice(1);
+let answered = 0, lost = 0;
+const one = () => new Promise((resolve) => {
+  const ws = new WebSocket(url, { perMessageDeflate: false });
+  const t = setTimeout(() => { lost++; ws.terminate(); resolve(); }, 15000);
+  ws.on('open', () => ws.send(JSON.stringify({ t: 'ping', id: 1 })));
+  ws.on('message', () => { clearTimeout(t); answered++; ws.terminate(); resolve(); });
+  ws.on('error', () => { clearTimeout(t); lost++; resolve(); });
+});
+Promise.all(Array.from({ length: Number(n) }, one)).then(() => console.log(JSON.stringify({ answered, lost })));
+`;
 const HEARTBEAT_MS = 200;
 const SLOW_TEST_MS = 60_000;
 let server: TestServer;
@@ -56,6 +71,22 @@ describe('connections owned by relays', () => {
     await Promise.all(clients.map((c, i) => c.next((m) => snapshotWith(m, 1, 'notes/first'), froms[i])));
     expect((await clients[5].get('notes/first')).data).toEqual([['businessId', 'A'], ['n', 1]]);
   });
+
+  it('a frame sent the moment a connection opens is never lost on the way to its relay', async () => {
+    // Many clients of another process at once, each speaking the moment it is open, while this
+    // process (the server's) is busy now and then, as one signing many in is: every first
+    // frame reaches the server and is answered.
+    const wsUrl = server.url.replace(/^http/, 'ws') + '/ws';
+    const clients = spawn(process.execPath, ['-e', OPENERS, wsUrl, '600'], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    clients.stdout.on('data', (d) => (out += d));
+    const hold = setInterval(() => {
+      for (const end = performance.now() + 50; performance.now() < end; );
+    }, 60);
+    await new Promise((r) => clients.on('exit', r));
+    clearInterval(hold);
+    expect(JSON.parse(out)).toEqual({ answered: 600, lost: 0 });
+  }, SLOW_TEST_MS);
 
   it('a relay that dies closes its own connections only; the others go on and new ones are served', async () => {
     const [doomed] = server.relayPids();

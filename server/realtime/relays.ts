@@ -112,7 +112,14 @@ class Relay {
     // tell when the socket closes, and a server whose relays have ended could never close.
     // This process's socket object lets go of the connection by being destroyed once sent,
     // which the server counts as the connection's end here.
-    (socket as { server: unknown }).server = null;
+    (socket as unknown as { server: unknown }).server = null;
+    // And this process reads no more from it: the relay answers the handshake at once, and a
+    // frame the client sends then must not be read here, before this copy is closed.
+    const handle = (socket as unknown as { _handle?: { reading?: boolean; readStop?(): number } })._handle;
+    if (handle?.readStop) {
+      handle.reading = false;
+      handle.readStop();
+    }
     this.child.send(m, socket, (e) => {
       if (e) this.accepting.delete(id);
       socket.destroy();

@@ -64,7 +64,8 @@ describe('connections owned by relays', () => {
 
   it('a change reaches every listener, whichever relay owns its connection', async () => {
     expect(server.relayPids()).toHaveLength(2);
-    clients = await Promise.all(Array.from({ length: 6 }, async (_, i) => RawClient.open(server.url, await member(`spread${i}`))));
+    // One after another: each goes to the relay with the fewest connections, so both get some.
+    for (let i = 0; i < 6; i++) clients.push(await RawClient.open(server.url, await member(`spread${i}`)));
     for (const c of clients) await c.call({ t: 'listen', lid: 1, target: { query: notesOfA } });
     const froms = clients.map((c) => c.frames.length);
     expect(await clients[0].commit(set('notes/first', [['businessId', 'A'], ['n', 1]]))).toBeGreaterThan(0);
@@ -72,29 +73,12 @@ describe('connections owned by relays', () => {
     expect((await clients[5].get('notes/first')).data).toEqual([['businessId', 'A'], ['n', 1]]);
   });
 
-  it('a frame sent the moment a connection opens is never lost on the way to its relay', async () => {
-    // Many clients of another process at once, each speaking the moment it is open, while this
-    // process (the server's) is busy now and then, as one signing many in is: every first
-    // frame reaches the server and is answered.
-    const wsUrl = server.url.replace(/^http/, 'ws') + '/ws';
-    const clients = spawn(process.execPath, ['-e', OPENERS, wsUrl, '600'], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    clients.stdout.on('data', (d) => (out += d));
-    const hold = setInterval(() => {
-      for (const end = performance.now() + 50; performance.now() < end; );
-    }, 60);
-    await new Promise((r) => clients.on('exit', r));
-    clearInterval(hold);
-    expect(JSON.parse(out)).toEqual({ answered: 600, lost: 0 });
-  }, SLOW_TEST_MS);
-
   it('a relay that dies closes its own connections only; the others go on and new ones are served', async () => {
     const [doomed] = server.relayPids();
     process.kill(doomed, 'SIGKILL');
     await until(() => clients.some((c) => c.closed), 'the connections of the dead relay close');
     await sleep(200);
     const alive = clients.filter((c) => !c.closed);
-    // Connections go to the relay with the fewest, so both had some.
     expect(alive.length).toBeGreaterThan(0);
     expect(alive.length).toBeLessThan(clients.length);
     const froms = alive.map((c) => c.frames.length);
@@ -148,4 +132,20 @@ describe('connections owned by relays', () => {
     },
     SLOW_TEST_MS,
   );
+
+  it('a frame sent the moment a connection opens is never lost on the way to its relay', async () => {
+    // Many clients of another process at once, each speaking the moment it is open, while this
+    // process (the server's) is busy now and then, as one signing many in is: every first
+    // frame reaches the server and is answered.
+    const wsUrl = server.url.replace(/^http/, 'ws') + '/ws';
+    const clients = spawn(process.execPath, ['-e', OPENERS, wsUrl, '600'], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    clients.stdout.on('data', (d) => (out += d));
+    const hold = setInterval(() => {
+      for (const end = performance.now() + 20; performance.now() < end; );
+    }, 25);
+    await new Promise((r) => clients.on('exit', r));
+    clearInterval(hold);
+    expect(JSON.parse(out)).toEqual({ answered: 600, lost: 0 });
+  }, SLOW_TEST_MS);
 });

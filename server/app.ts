@@ -16,6 +16,7 @@ import { attachRealtime } from './realtime.js';
 import { registerTriggers } from './triggers/index.js';
 import { registerSecurityHeaders, registerWebClient } from './web.js';
 import { closeMailer } from './mail.js';
+import { WalSync } from './db/wal-sync.js';
 
 export interface RunningServer {
   url: string;
@@ -140,7 +141,8 @@ export function openDatabase(dataDir: string): Database.Database {
 
 export async function createServer(config: ServerConfig): Promise<RunningServer> {
   const sqlite = openDatabase(config.dataDir);
-  const ctx = { config, sqlite } as ServerContext;
+  const walSync = new WalSync(sqlite, path.join(config.dataDir, 'velmora.db'));
+  const ctx = { config, sqlite, walSync } as ServerContext;
   const auth = createAuth(ctx);
   ctx.auth = auth;
   // The operator's commands change accounts from another process.
@@ -175,6 +177,7 @@ export async function createServer(config: ServerConfig): Promise<RunningServer>
       auth.close();
       docs.close();
       closeMailer(config);
+      walSync.close();
       sqlite.close();
     },
   };

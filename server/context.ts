@@ -188,6 +188,8 @@ export interface ServerContext {
   config: ServerConfig;
   /** The one SQLite connection (WAL, synchronous FULL). */
   sqlite: Database.Database;
+  /** Group commits of the live connections, flushed to disk off the event loop (server/db/wal-sync.ts). */
+  walSync?: import('./db/wal-sync.js').WalSync;
   auth: AuthApi;
   messaging: MessagingApi;
   docs: DocumentsApi;

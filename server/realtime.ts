@@ -71,6 +71,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   const byUid = new Map<string, Set<Client>>();
   const topics = new Map<string, Set<Client>>();
   const outcomes = new CommitOutcomes();
+  const walSync = ctx.walSync;
 
   function send(c: Client, msg: ServerMessage): void {
     sendText(c, JSON.stringify(msg));
@@ -82,6 +83,12 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
    * wait for it.
    */
   function sendText(c: Client, text: string): void {
+    // Nothing reaches a client before the commits it may follow from are on disk.
+    if (walSync && !walSync.isDurable) walSync.whenDurable(() => sendNow(c, text));
+    else sendNow(c, text);
+  }
+
+  function sendNow(c: Client, text: string): void {
     if (c.closing || !c.peer.open) return;
     if (c.peer.bufferedAmount + text.length > LIMITS.maxUnsentBytesPerConnection) {
       closeTooSlow(c);
@@ -431,7 +438,11 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
     answer(c, id, r);
   }
 
-  const slices = new FrameSlices<Client>(handleFrame, (fn) => hub.gather(() => ctx.docs.batch(fn)));
+  // A slice's commits are one transaction whose flush to disk comes after it, off the event
+  // loop; what is sent meanwhile waits for the flush (sendText).
+  const slices = new FrameSlices<Client>(handleFrame, (fn) =>
+    hub.gather(() => (walSync ? walSync.later(() => ctx.docs.batch(fn)) : ctx.docs.batch(fn))),
+  );
 
   /** A new connection, whichever process owns its socket. */
   const accept = (peer: Peer): PeerEvents => {

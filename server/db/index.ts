@@ -22,5 +22,6 @@ export function createDocuments(ctx: ServerContext): DocumentsApi {
     retryFirstMs: work.retryFirstMs,
     retryMaxMs: work.retryMaxMs,
     hold: new Set(work.hold),
+    afterDisk: (fn) => (ctx.walSync ? ctx.walSync.whenDurable(fn) : fn()),
   }, quotasOf(ctx.config.quotas), new CommitIdStore(ctx.sqlite));
 }

@@ -23,6 +23,8 @@ export interface RunnerOptions {
   retryMaxMs: number;
   /** Kinds that are recorded but not run, "*" for all (tests that stop the server with work pending). */
   hold?: ReadonlySet<string>;
+  /** Runs `fn` once the commits made so far are on disk (a mail never tells of one that is not). */
+  afterDisk?: (fn: () => void) => void;
 }
 
 interface Lane {
@@ -114,8 +116,12 @@ export class JobRunner {
     this.scheduled = true;
     // After the current turn: the answer to the commit that recorded the work goes out first.
     setImmediate(() => {
-      this.scheduled = false;
-      this.pump();
+      const pump = () => {
+        this.scheduled = false;
+        this.pump();
+      };
+      if (this.options.afterDisk) this.options.afterDisk(pump);
+      else pump();
     });
   }
 

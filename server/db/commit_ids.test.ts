@@ -15,18 +15,22 @@ const rows = (db: Database.Database) => db.prepare('SELECT count(*) FROM commit_
 // Recorded at a moment late in a period, so that the next period begins within the keeping time.
 const T0 = 1_000 * COMMIT_ID_KEEP_MS + COMMIT_ID_KEEP_MS - 1000;
 
+// A moment just after a period begins.
+const T1 = 1_001 * COMMIT_ID_KEEP_MS + 1000;
+
 describe('commit ids', () => {
   it.each([
-    ['at once', 0, 7],
-    ['just before the keeping time ends, in the next period', COMMIT_ID_KEEP_MS - 1, 7],
-    ['once the keeping time is over', COMMIT_ID_KEEP_MS, undefined],
-    ['long after', 5 * COMMIT_ID_KEEP_MS, undefined],
-  ])('an id is found %s', (_, later, expected) => {
-    const ids = new CommitIdStore(open(), T0);
-    ids.record('u1', 'c1', 7, T0);
-    expect(ids.find('u1', 'c1', T0 + later)).toBe(expected);
+    ['at once', T0, T0, 7],
+    ['just before the keeping time ends, in the next period', T0, T0 + COMMIT_ID_KEEP_MS - 1, 7],
+    ['once the keeping time is over', T0, T0 + COMMIT_ID_KEEP_MS, undefined],
+    ['long after', T0, T0 + 5 * COMMIT_ID_KEEP_MS, undefined],
+    ['by a clock set back into the period before', T1, T1 - 2000, 7],
+  ])('an id is found %s', (_, recordedAt, foundAt, expected) => {
+    const ids = new CommitIdStore(open(), recordedAt);
+    ids.record('u1', 'c1', 7, recordedAt);
+    expect(ids.find('u1', 'c1', foundAt)).toBe(expected);
     // Ids are the account's own.
-    expect(ids.find('u2', 'c1', T0)).toBeUndefined();
+    expect(ids.find('u2', 'c1', recordedAt)).toBeUndefined();
   });
 
   it('lets go of the rows of periods past, never of those still kept', () => {

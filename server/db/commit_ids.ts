@@ -21,7 +21,7 @@ const periodOf = (at: number) => Math.floor(at / COMMIT_ID_KEEP_MS);
 export class CommitIdStore {
   private readonly stmt: {
     insert: Database.Statement<[number, string, string, number, number]>;
-    find: Database.Statement<[number, number, string, string, number], { version: number }>;
+    find: Database.Statement<[number, number, number, string, string, number], { version: number }>;
     prune: Database.Statement<[number]>;
   };
   private lastPrune = 0;
@@ -52,7 +52,7 @@ export class CommitIdStore {
     })();
     this.stmt = {
       insert: db.prepare('INSERT OR REPLACE INTO commit_ids (period, account, cid, version, at) VALUES (?, ?, ?, ?, ?)'),
-      find: db.prepare('SELECT version FROM commit_ids WHERE period IN (?, ?) AND account = ? AND cid = ? AND at > ?'),
+      find: db.prepare('SELECT version FROM commit_ids WHERE period IN (?, ?, ?) AND account = ? AND cid = ? AND at > ?'),
       prune: db.prepare('DELETE FROM commit_ids WHERE period < ?'),
     };
   }
@@ -71,6 +71,7 @@ export class CommitIdStore {
   /** The version the commit of this id was applied with, if it was lately. */
   find(account: string, cid: string, now = Date.now()): number | undefined {
     const period = periodOf(now);
-    return this.stmt.find.get(period, period - 1, account, cid, now - COMMIT_ID_KEEP_MS)?.version;
+    // The next period too, for a clock set back since the id was recorded.
+    return this.stmt.find.get(period - 1, period, period + 1, account, cid, now - COMMIT_ID_KEEP_MS)?.version;
   }
 }

@@ -5,6 +5,7 @@
 // p50/p99/max, writes confirmed against receipts delivered, the server's CPU per write and
 // its longest event-loop stall; then the highest rate held with p99 under 50 ms and nothing
 // lost. The clients are bare WebSockets in processes of their own (bench/fanout_clients.ts).
+import fs from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { TestServer } from '../server/testing.js';
 import type { FanoutJob } from './fanout_clients.js';
@@ -24,6 +25,22 @@ const FIRST = { rate: 200, seconds: 30 };
 const HIGHER_RATES = [400, 600, 800, 1000, 1200, 1500];
 const HIGHER_SECONDS = 10;
 const GOAL_P99_MS = 50;
+
+/** CPU time (user and system, ms) the processes have used so far; 0 for one that is gone. */
+function cpuMsOf(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+      const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      // not on Linux, or the process ended
+    }
+  }
+  // Linux counts in clock ticks of 1/100 s on every common build.
+  return ticks * 10;
+}
 
 interface Worker {
   run<T>(job: FanoutJob): Promise<T>;
@@ -45,7 +62,9 @@ interface Phase {
   lastError: string;
   delivered: number;
   delays: Histogram;
+  /** The server's main process and its relays together. */
   cpuMsPerWrite: number;
+  relayCpuMsPerWrite: number;
   stallMs: number;
   listenerErrors: number;
   /** Listening connections the server closed: close code and reason -> how many. */
@@ -82,6 +101,8 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
     const stalls = monitorEventLoopDelay({ resolution: 5 });
     stalls.enable();
     const cpu0 = process.cpuUsage();
+    const relays = b.server.relayPids();
+    const relayCpu0 = cpuMsOf(relays);
     const w = await writer.run<{ sent: number; confirmed: number; refused: number; lastError: string }>({
       op: 'write',
       wsUrl,
@@ -102,6 +123,7 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
       if (now !== got) [got, quietSince] = [now, Date.now()];
     }
     const cpu = process.cpuUsage(cpu0);
+    const relayCpu = cpuMsOf(relays) - relayCpu0;
     stalls.disable();
     const delays = new Histogram();
     let listenerErrors = 0;
@@ -117,7 +139,8 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
       ...w,
       delivered: delays.count,
       delays,
-      cpuMsPerWrite: (cpu.user + cpu.system) / 1000 / Math.max(1, w.sent),
+      cpuMsPerWrite: ((cpu.user + cpu.system) / 1000 + relayCpu) / Math.max(1, w.sent),
+      relayCpuMsPerWrite: relayCpu / Math.max(1, w.sent),
       stallMs: stalls.max / 1e6,
       listenerErrors,
       closed,
@@ -133,13 +156,13 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
   for (const rate of HIGHER_RATES) if (!held(await runPhase(rate, HIGHER_SECONDS))) break;
 
   b.log(
-    `(g) ${members.length} connections × ${LISTENERS} query listeners over ${BUSINESSES} businesses, ${receiptsPerWrite} receipts per write; ${FIRST.rate} writes/s for ${FIRST.seconds} s, then ${HIGHER_SECONDS} s at each higher rate`,
+    `(g) ${members.length} connections (owned by ${b.server.relayPids().length} relay processes) × ${LISTENERS} query listeners over ${BUSINESSES} businesses, ${receiptsPerWrite} receipts per write; ${FIRST.rate} writes/s for ${FIRST.seconds} s, then ${HIGHER_SECONDS} s at each higher rate`,
   );
   for (const p of phases) {
     b.log(
       `    ${String(p.rate).padStart(5)}/s  commit → receipt p50 ${ms(p.delays.percentile(50))}   p99 ${ms(p.delays.percentile(99))}   max ${ms(p.delays.max)}` +
         `   confirmed ${p.confirmed}/${p.sent}   delivered ${p.delivered}/${p.confirmed * receiptsPerWrite}` +
-        `   server CPU ${p.cpuMsPerWrite.toFixed(2)} ms/write   longest stall ${ms(p.stallMs)}` +
+        `   server CPU ${p.cpuMsPerWrite.toFixed(2)} ms/write (main ${(p.cpuMsPerWrite - p.relayCpuMsPerWrite).toFixed(2)}, relays ${p.relayCpuMsPerWrite.toFixed(2)})   longest stall ${ms(p.stallMs)}` +
         (p.refused ? `   refused ${p.refused} (${p.lastError})` : '') +
         (p.listenerErrors ? `   listener errors ${p.listenerErrors}` : '') +
         Object.entries(p.closed).map(([why, n]) => `   ${n} connections closed (${why})`).join(''),

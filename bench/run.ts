@@ -30,6 +30,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { WebSocketServer } from 'ws';
 import Database from 'better-sqlite3';
 import { startTestServer } from '../server/testing.js';
+import { defaultConfig } from '../server/app.js';
 import { encodeEntries } from '../platform/values.js';
 import type { WireWrite } from '../platform/protocol.js';
 import { LIMITS } from '../platform/protocol.js';
@@ -108,7 +109,8 @@ const log = (s = '') => process.stdout.write(s + '\n');
 const step = (s: string) => process.stderr.write(`… ${s}\n`);
 
 // Hundreds of bench clients sign in from this one address within a minute.
-const server = await startTestServer({ authLimits: { signInRequestsPerAddress: { max: 100_000, windowMs: 60_000 } } });
+// The connections are owned by relay processes as in a started server (RELAY_PROCESSES, or as many as this machine's cores suggest).
+const server = await startTestServer({ authLimits: { signInRequestsPerAddress: { max: 100_000, windowMs: 60_000 } }, relayProcesses: defaultConfig().relayProcesses });
 registerRule(PROBES_PATTERN, {});
 const workers: Worker[] = [];
 /** Processes a part started for itself, stopped at the end like the others. */

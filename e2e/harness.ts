@@ -93,7 +93,7 @@ export interface E2E {
 /** Starts a server with a fresh data folder serving app/dist, and a headless Chromium. */
 export async function startE2E(): Promise<E2E> {
   assertClientBuilt();
-  const server = await startTestServer({ staticDir: clientDir });
+  const server = await startTestServer({ staticDir: clientDir, relayProcesses: 2 });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });

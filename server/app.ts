@@ -1,5 +1,6 @@
 // Builds the whole backend: HTTP routes, the WebSocket, the stores, on one data folder.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -21,6 +22,8 @@ export interface RunningServer {
   port: number;
   ctx: ServerContext;
   http: FastifyInstance;
+  /** The process ids of the relays that own the WebSocket connections (none: this process does). */
+  relayPids(): number[];
   close(): Promise<void>;
 }
 
@@ -35,6 +38,18 @@ function positiveSetting(name: string, value: string | undefined, fallback: numb
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number above 0, not "${value}"`);
+  return n;
+}
+
+/**
+ * RELAY_PROCESSES: how many processes own the WebSocket connections; by default one for each
+ * core beyond the two that this process and SQLite keep busy, at most 4, and none on a
+ * machine of one or two cores.
+ */
+function relaySetting(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return Math.max(0, Math.min(4, os.availableParallelism() - 2));
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`RELAY_PROCESSES must be a whole number from 0 to 64, not "${value}"`);
   return n;
 }
 
@@ -63,6 +78,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env): ServerConfi
     setPasswordLinkDays: positiveSetting('SET_PASSWORD_LINK_DAYS', env.SET_PASSWORD_LINK_DAYS, DEFAULT_SET_PASSWORD_LINK_DAYS),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     idleBusinessMs: Number(env.IDLE_BUSINESS_SECONDS ?? 600) * 1000,
+    relayProcesses: relaySetting(env.RELAY_PROCESSES),
     // Only tests that stop a server with work still to do set it.
     work: env.VELMORA_TEST_HOLD_JOBS ? { hold: env.VELMORA_TEST_HOLD_JOBS.split(',') } : undefined,
   };
@@ -152,6 +168,7 @@ export async function createServer(config: ServerConfig): Promise<RunningServer>
     port,
     ctx,
     http,
+    relayPids: () => realtime.relayPids(),
     async close() {
       await realtime.close();
       await http.close();

@@ -38,6 +38,11 @@ export interface ServerConfig {
    * since the previous ping is dropped (default 30 s; tests use less).
    */
   heartbeatMs?: number;
+  /**
+   * How many relay processes own the clients' WebSocket connections (0: this process does),
+   * so that sending every change to every connection is spread over several cores.
+   */
+  relayProcesses?: number;
   /** Other settings of the work after commits than WORK_DEFAULTS (tests). */
   work?: Partial<WorkSettings>;
   /** Other sign-in and mail limits than those of server/auth/limits.ts (benchmarks). */

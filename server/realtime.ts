@@ -2,6 +2,7 @@
 // speaking platform/protocol.ts. Every request is answered with its id; a frame that
 // cannot be read gets an `err` message; neither ends the connection.
 import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CodedError, isDocumentPath, normalizeQuery } from '../platform/matcher.js';
@@ -11,17 +12,14 @@ import { validateWireValue } from '../platform/writes.js';
 import type { AccountChangeKind, Identity, MessagingApi, ServerContext } from './context.js';
 import { CommitOutcomes } from './realtime/commit-outcomes.js';
 import { DocsJson, Encoded, SLICE_MS } from './realtime/frames.js';
-import { frameOpening, frameSize, frameText, localPeer, type Frame } from './realtime/peer.js';
+import { CLOSE_GRACE_MS, CLOSE_TOO_SLOW, TOO_SLOW_REASON, frameOpening, frameSize, frameText, localPeer, type Frame, type Peer } from './realtime/peer.js';
+import { Relays, type PeerEvents } from './realtime/relays.js';
 import { FrameSlices, type SliceClient } from './realtime/slices.js';
 import { ListenerHub, type HubClient, type Listener } from './realtime/hub.js';
 import { loadCaller, maySubscribe, queryAs, readDocAs, writeCheckFor, type Caller, type DocView } from './rules/index.js';
 import { recordStateOf } from './triggers/accounts.js';
 
 const HEARTBEAT_MS = 30_000;
-/** The close code of a connection that let too much pile up unsent ("try again later"). */
-const CLOSE_TOO_SLOW = 1013;
-/** How long a connection closed for reading too slowly has to take its close frame. */
-const CLOSE_GRACE_MS = 5000;
 const MAX_TOKEN_LENGTH = 16 * 1024;
 interface Client extends HubClient, SliceClient {
   identity: Identity | null;
@@ -65,7 +63,7 @@ function bad(message: string): never {
   throw new CodedError('invalid-argument', message);
 }
 
-export function attachRealtime(ctx: ServerContext, server: Server): { messaging: MessagingApi; close(): Promise<void> } {
+export function attachRealtime(ctx: ServerContext, server: Server): { messaging: MessagingApi; relayPids(): number[]; close(): Promise<void> } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes * 2, perMessageDeflate: false });
   const hub = new ListenerHub(ctx.docs);
   const clients = new Set<Client>();
@@ -94,7 +92,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
   function closeTooSlow(c: Client): void {
     c.closing = true;
     c.queue.length = 0;
-    c.peer.close(CLOSE_TOO_SLOW, 'too much waiting to be sent: the connection reads too slowly');
+    c.peer.close(CLOSE_TOO_SLOW, TOO_SLOW_REASON);
     // The close frame waits behind what the client does not read: it has a moment to take it.
     setTimeout(() => c.peer.terminate(), CLOSE_GRACE_MS).unref();
   }
@@ -419,9 +417,10 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
 
   const slices = new FrameSlices<Client>(handleFrame, (fn) => hub.gather(() => ctx.docs.batch(fn)));
 
-  wss.on('connection', (ws: WebSocket) => {
+  /** A new connection, whichever process owns its socket. */
+  const accept = (peer: Peer): PeerEvents => {
     const c: Client = {
-      peer: localPeer(ws),
+      peer,
       identity: null,
       caller: null,
       expiresAt: 0,
@@ -435,27 +434,39 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
       sendText: (text) => sendText(c, text),
     };
     clients.add(c);
-    ws.on('pong', () => {
-      c.alive = true;
-    });
-    ws.on('message', (data, isBinary) => {
-      c.alive = true;
-      c.queue.push({ data, isBinary });
-      slices.wake(c);
-    });
+    return {
+      pong() {
+        c.alive = true;
+      },
+      frame(data, isBinary) {
+        c.alive = true;
+        c.queue.push({ data, isBinary });
+        slices.wake(c);
+      },
+      closed() {
+        clients.delete(c);
+        c.queue.length = 0;
+        hub.removeAll(c);
+        unsubscribeAll(c);
+        if (c.identity) {
+          const s = byUid.get(c.identity.uid);
+          s?.delete(c);
+          if (s && s.size === 0) byUid.delete(c.identity.uid);
+        }
+      },
+    };
+  };
+
+  wss.on('connection', (ws: WebSocket) => {
+    const events = accept(localPeer(ws));
+    ws.on('pong', () => events.pong());
+    ws.on('message', (data, isBinary) => events.frame(data, isBinary));
     ws.on('error', () => ws.terminate());
-    ws.on('close', () => {
-      clients.delete(c);
-      c.queue.length = 0;
-      hub.removeAll(c);
-      unsubscribeAll(c);
-      if (c.identity) {
-        const s = byUid.get(c.identity.uid);
-        s?.delete(c);
-        if (s && s.size === 0) byUid.delete(c.identity.uid);
-      }
-    });
+    ws.on('close', () => events.closed());
   });
+
+  // With relay processes, they own the sockets; should none be running, this process does.
+  const relays = (ctx.config.relayProcesses ?? 0) > 0 ? new Relays(ctx.config.relayProcesses!) : null;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let pathname: string;
@@ -468,6 +479,7 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
       socket.destroy();
       return;
     }
+    if (relays?.adopt(req, socket as Socket, head, accept)) return;
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
   server.on('upgrade', onUpgrade);
@@ -517,10 +529,12 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
 
   return {
     messaging,
+    relayPids: () => relays?.pids() ?? [],
     async close() {
       clearInterval(heartbeat);
       server.off('upgrade', onUpgrade);
       for (const c of clients) c.peer.terminate();
+      await relays?.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };

@@ -19,6 +19,8 @@ export interface TestServer {
   port: number;
   ctx: ServerContext;
   dataDir: string;
+  /** The process ids of the relays that own the WebSocket connections, if any. */
+  relayPids(): number[];
   close(): Promise<void>;
   createUser(email: string, password: string, options?: { superAdmin?: boolean; uid?: string }): Promise<string>;
   signIn(email: string, password: string): Promise<AuthTokens>;
@@ -40,6 +42,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     publicUrl: 'http://127.0.0.1:0',
     staticDir: undefined,
     smtp: undefined,
+    // Connections stay in the test's own process unless a test (or VELMORA_TEST_RELAYS) asks for relays.
+    relayProcesses: Number(process.env.VELMORA_TEST_RELAYS ?? 0),
     ...overrides,
   };
   const server = await createServer(config);
@@ -57,6 +61,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     port: server.port,
     ctx: server.ctx,
     dataDir,
+    relayPids: () => server.relayPids(),
     async close() {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -3,6 +3,12 @@
 // socket) or in a relay process that owns it and passes frames both ways.
 import type { RawData, WebSocket } from 'ws';
 
+/** The close code of a connection that let too much pile up unsent ("try again later"). */
+export const CLOSE_TOO_SLOW = 1013;
+export const TOO_SLOW_REASON = 'too much waiting to be sent: the connection reads too slowly';
+/** How long a connection closed for reading too slowly has to take its close frame. */
+export const CLOSE_GRACE_MS = 5000;
+
 /** A frame from a client: as `ws` hands it over, or already decoded text (from a relay). */
 export type Frame = RawData | string;
 

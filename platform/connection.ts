@@ -45,7 +45,7 @@ export type ListenEvent = ListenerMessage;
 
 interface PendingRequest {
   id: number;
-  body: RequestBody;
+  message: ClientMessage;
   sent: boolean;
   resolve(v: unknown): void;
   reject(e: unknown): void;
@@ -117,8 +117,9 @@ export class Connection {
     if (this.terminated) return Promise.reject(new PlatformError('unavailable', 'the client was shut down'));
     return new Promise<T>((resolve, reject) => {
       const id = this.nextId++;
-      if (body.t === 'commit' && body.cid === undefined) body = { ...body, cid: `${this.commitPrefix}-${id}` };
-      const req: PendingRequest = { id, body, sent: false, resolve: resolve as (v: unknown) => void, reject };
+      // The message as sent, on this socket and again after a reconnect (a commit keeps its id).
+      const message = (body.t === 'commit' && body.cid === undefined ? { ...body, cid: `${this.commitPrefix}-${id}`, id } : { ...body, id }) as ClientMessage;
+      const req: PendingRequest = { id, message, sent: false, resolve: resolve as (v: unknown) => void, reject };
       this.requests.set(id, req);
       if (this.state === 'open') this.sendRequest(req);
       else this.ensureSocket();
@@ -373,7 +374,7 @@ export class Connection {
   }
 
   private sendRequest(r: PendingRequest): void {
-    r.sent = this.rawSend({ ...r.body, id: r.id } as ClientMessage);
+    r.sent = this.rawSend(r.message);
   }
 
   private sendListen(l: Listener): void {

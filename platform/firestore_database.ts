@@ -28,6 +28,7 @@ export class Firestore {
    */
   recompute(what: DocListener | QueryListener | WireWrite[]): void {
     if (Array.isArray(what)) {
+      if (this.docListeners.size === 0 && this.queryListeners.size === 0) return;
       const paths = new Set(what.map((w) => w.path));
       for (const l of this.docListeners) if (paths.has(l.path)) this.due.add(l);
       for (const l of this.queryListeners) if (l.touchedBy(paths)) this.due.add(l);

@@ -475,14 +475,13 @@ function isFieldPath(f: unknown): f is string {
   return typeof f === 'string' && f.length > 0 && f.length <= LIMITS.maxPathLength;
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
 function pathSegments(path: string): string[] | undefined {
-  if (path.length === 0 || path.length > LIMITS.maxPathLength) return undefined;
+  if (path.length === 0 || path.length > LIMITS.maxPathLength || CONTROL_CHARACTER.test(path)) return undefined;
   const segs = path.split('/');
-  for (const s of segs) {
-    if (s === '' || s === '.' || s === '..') return undefined;
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f]/.test(s)) return undefined;
-  }
+  for (const s of segs) if (s === '' || s === '.' || s === '..') return undefined;
   return segs;
 }
 

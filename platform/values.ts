@@ -39,7 +39,10 @@ export class Timestamp {
 
 /** Splits a slash path into segments, refusing empty segments. */
 export function splitPath(path: string): string[] {
-  const segs = path.split('/').filter((s, i, all) => !(s === '' && (i === 0 || i === all.length - 1)));
+  const parts = path.split('/');
+  // The usual path has no empty segment to drop or refuse.
+  if (!parts.includes('')) return parts;
+  const segs = parts.filter((s, i, all) => !(s === '' && (i === 0 || i === all.length - 1)));
   if (segs.length === 0 || segs.some((s) => s === '')) throw new Error(`invalid path "${path}"`);
   return segs;
 }

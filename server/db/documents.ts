@@ -7,7 +7,7 @@ import { applyWrite, checkDocumentLimits, encodedData, validateWrite } from '../
 import type { DocumentsApi } from '../context.js';
 import { businessField, keyedBusiness, topLevelPath } from './business.js';
 import { quotasOf, refuseOverQuota, type Quotas } from './quotas.js';
-import type { DocStore, DocReader, StoredDoc } from './store.js';
+import type { DocStore, DocReader, DocTransaction, StoredDoc } from './store.js';
 import { lastSegment, parentOf } from './store.js';
 import type { CommitIdStore } from './commit_ids.js';
 import type { Job, JobStore, NewJob } from './jobs.js';
@@ -34,6 +34,141 @@ function matcherOf(pattern: string): (path: string) => boolean {
     const segs = path.split('/');
     return segs.length === want.length && want.every((w, i) => w === '*' || w === segs[i]);
   };
+}
+
+/**
+ * The writes of one commit as they are applied inside its transaction, with what they changed.
+ * (Its steps are methods rather than closures made anew for every commit.)
+ */
+class AppliedWrites {
+  /** Path -> the change of that document so far. */
+  readonly changes = new Map<string, ProcessedChange>();
+  /** Writes applied so far that changed a document. */
+  applied = 0;
+  /** Bytes of the documents the caller's writes made so far, each time one is written. */
+  private written = 0;
+
+  constructor(
+    private readonly store: DocStore,
+    private readonly tx: DocTransaction,
+    readonly view: CommitView,
+    private readonly check: WriteCheck | undefined,
+  ) {}
+
+  /** A document the caller may not read is missing to the preconditions (see WriteCheck). */
+  private visible(path: string, d: StoredDoc | undefined): StoredDoc | undefined {
+    const mayRead = this.check?.mayRead;
+    return d && (!mayRead || mayRead(path, d)) ? d : undefined;
+  }
+
+  private record(path: string, before: StoredDoc | undefined, after: StoredDoc | undefined, byCaller: boolean): void {
+    this.applied++;
+    const c = this.changes.get(path);
+    if (c) {
+      c.after = after;
+      c.byCaller ||= byCaller;
+    } else this.changes.set(path, { path, before, after, byCaller });
+  }
+
+  /** One write; `byCaller` false for the server's own, which no access check or precondition visibility applies to. */
+  apply(w: WireWrite, byCaller: boolean): void {
+    const { tx, store, check, view } = this;
+    const path = w.path;
+    const before = tx.get(path);
+    const seen = byCaller ? this.visible(path, before) : before;
+    let failed: CodedError | undefined;
+    if (w.pre) {
+      if (w.pre.exists === true && !seen) failed = new CodedError('not-found', `Το ${path} δεν υπάρχει.`);
+      else if (w.pre.exists === false && seen) failed = new CodedError('already-exists', `Το ${path} υπάρχει ήδη.`);
+      else if (w.pre.version !== undefined) {
+        const committed = store.get(path);
+        const read = committed === before ? seen : byCaller ? this.visible(path, committed) : committed;
+        if ((read?.version ?? 0) !== w.pre.version) failed = new CodedError('aborted', `Το ${path} άλλαξε στο μεταξύ.`);
+      }
+    }
+    // What the caller cannot see (another business's document) answers as missing, before
+    // anything else; so does a pure precondition, judged for access as a read by its sender.
+    // A failed precondition on a document the caller sees waits for the access check.
+    if (failed && (w.op === 'check' || !seen)) throw failed;
+    if (w.op === 'check') return;
+    if (w.op === 'update' && !seen) throw new CodedError('not-found', `Το ${path} δεν υπάρχει πια.`);
+    // Deleting what the caller cannot see is deleting nothing.
+    if (w.op === 'delete' && !seen) return;
+    const data = applyWrite(before?.data, w);
+    if (!data && !before) return;
+    const after: StoredDoc | undefined = data && {
+      path,
+      parent: parentOf(path),
+      collectionId: lastSegment(parentOf(path)),
+      businessId: businessFor(tx, path, data),
+      version: tx.version,
+      data,
+    };
+    if (byCaller) check?.({ path, before, after, write: w }, view);
+    // Access is judged before the preconditions, so that a refused write tells nothing
+    // (not even a version) of a document the caller may not write.
+    if (failed) throw failed;
+    // Only after the access check: what a merge or an update makes of a document the
+    // caller may not write must not tell them its size. A plain set's fields were
+    // counted when it was validated.
+    let encoded: string | undefined;
+    let bytes: number | undefined;
+    if (data) {
+      encoded = encodedData(data);
+      bytes = checkDocumentLimits(path, data, encoded, !byCaller || w.op === 'update' || (w.op === 'set' && !!w.merge));
+      if (byCaller) {
+        this.written += bytes;
+        if (this.written > LIMITS.maxCommitBytes) throw new CodedError('resource-exhausted', `a commit writes at most ${LIMITS.maxCommitBytes} bytes of documents`);
+      }
+    }
+    if (after) tx.put(after, encoded, bytes);
+    else tx.delete(path);
+    this.record(path, before, after, byCaller);
+    // A top-level document that changes business takes its sub-collections along;
+    // a deleted one leaves them with the business they had.
+    if (after && topLevelPath(path) === path && after.businessId !== (before?.businessId ?? null) && keyedBusiness(path) === undefined) {
+      for (const d of tx.listUnder(path)) {
+        if (d.businessId === after.businessId) continue;
+        const moved: StoredDoc = { ...d, businessId: after.businessId, version: tx.version };
+        if (byCaller) check?.({ path: d.path, before: d, after: moved, write: w }, view);
+        tx.put(moved);
+        this.record(d.path, d, moved, byCaller);
+      }
+    }
+  }
+}
+
+/** What the processors of one commit are given. */
+class Processing implements ProcessingContext {
+  readonly current: DocReader;
+  /** The work the processors recorded, durable with the commit. */
+  readonly recorded: NewJob[] = [];
+  /** What runs once the commit is durable. */
+  readonly notices: ((e: CommitEvent) => void)[] = [];
+
+  constructor(
+    private readonly run: AppliedWrites,
+    private readonly tx: DocTransaction,
+    readonly recount: boolean,
+  ) {
+    this.current = tx;
+  }
+
+  write(w: WireWrite): void {
+    this.run.apply(validateWrite(w), false);
+  }
+
+  enqueue(job: NewJob): void {
+    this.recorded.push(job);
+  }
+
+  alongside(fn: () => void): void {
+    this.tx.also(fn);
+  }
+
+  afterCommit(fn: () => void): void {
+    this.notices.push(() => fn());
+  }
 }
 
 export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions: RunnerOptions, quotas: Quotas = quotasOf(), commitIds?: CommitIdStore): DocumentsApi {
@@ -69,6 +204,18 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
     return q.group !== undefined ? store.listByGroup(q.group, businessId, eq) : store.listByParent(q.parent ?? '', businessId, eq);
   }
 
+  /** Tells the commit listeners and the commit's own notices of a durable commit, and starts its work. */
+  function announce(event: CommitEvent, notices: readonly ((e: CommitEvent) => void)[], done: Job[]): void {
+    for (const fn of [...commitListeners, ...notices]) {
+      try {
+        fn(event);
+      } catch (err) {
+        console.error(`commit listener failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    runner.add(done);
+  }
+
   /**
    * `recount`: documents whose kept figures the processors make again from what they are kept
    * from, as if each had just been written, rather than from the figures stored.
@@ -78,131 +225,47 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
     if (!Array.isArray(input)) throw new CodedError('invalid-argument', 'writes must be a list');
     if (input.length > LIMITS.maxWritesPerCommit) throw new CodedError('invalid-argument', `at most ${LIMITS.maxWritesPerCommit} writes per commit`);
     const writes = input.map(validateWrite);
-    const changes = new Map<string, ProcessedChange>();
-    const record = (path: string, before: StoredDoc | undefined, after: StoredDoc | undefined, byCaller: boolean) => {
-      const c = changes.get(path);
-      if (c) {
-        c.after = after;
-        c.byCaller ||= byCaller;
-      } else changes.set(path, { path, before, after, byCaller });
-    };
-    // A document the caller may not read is missing to the preconditions (see WriteCheck).
-    const mayRead = check?.mayRead;
-    const visible = (path: string, d: StoredDoc | undefined) => (d && (!mayRead || mayRead(path, d)) ? d : undefined);
-    const recorded: NewJob[] = [];
-    const notices: ((e: CommitEvent) => void)[] = [];
+    let applied: AppliedWrites | undefined;
+    let processing: Processing | undefined;
     let done: Job[] = [];
-    /** Bytes of the documents the caller's writes made so far, each time one is written. */
-    let written = 0;
     const version = store.transaction((tx) => {
-      const view: CommitView = { current: tx, committed: store, writes };
-      /** One write; `byCaller` false for the server's own, which no access check or precondition visibility applies to. */
-      const apply = (w: WireWrite, byCaller: boolean) => {
-        const path = w.path;
-        const before = tx.get(path);
-        const seen = byCaller ? visible(path, before) : before;
-        let failed: CodedError | undefined;
-        if (w.pre) {
-          if (w.pre.exists === true && !seen) failed = new CodedError('not-found', `Το ${path} δεν υπάρχει.`);
-          else if (w.pre.exists === false && seen) failed = new CodedError('already-exists', `Το ${path} υπάρχει ήδη.`);
-          else if (w.pre.version !== undefined) {
-            const committed = store.get(path);
-            const read = committed === before ? seen : byCaller ? visible(path, committed) : committed;
-            if ((read?.version ?? 0) !== w.pre.version) failed = new CodedError('aborted', `Το ${path} άλλαξε στο μεταξύ.`);
-          }
-        }
-        // What the caller cannot see (another business's document) answers as missing, before
-        // anything else; so does a pure precondition, judged for access as a read by its sender.
-        // A failed precondition on a document the caller sees waits for the access check.
-        if (failed && (w.op === 'check' || !seen)) throw failed;
-        if (w.op === 'check') return;
-        if (w.op === 'update' && !seen) throw new CodedError('not-found', `Το ${path} δεν υπάρχει πια.`);
-        // Deleting what the caller cannot see is deleting nothing.
-        if (w.op === 'delete' && !seen) return;
-        const data = applyWrite(before?.data, w);
-        if (!data && !before) return;
-        const after: StoredDoc | undefined = data && {
-          path,
-          parent: parentOf(path),
-          collectionId: lastSegment(parentOf(path)),
-          businessId: businessFor(tx, path, data),
-          version: tx.version,
-          data,
-        };
-        if (byCaller) check?.({ path, before, after, write: w }, view);
-        // Access is judged before the preconditions, so that a refused write tells nothing
-        // (not even a version) of a document the caller may not write.
-        if (failed) throw failed;
-        // Only after the access check: what a merge or an update makes of a document the
-        // caller may not write must not tell them its size. A plain set's fields were
-        // counted when it was validated.
-        let encoded: string | undefined;
-        let bytes: number | undefined;
-        if (data) {
-          encoded = encodedData(data);
-          bytes = checkDocumentLimits(path, data, encoded, !byCaller || w.op === 'update' || (w.op === 'set' && !!w.merge));
-          if (byCaller) {
-            written += bytes;
-            if (written > LIMITS.maxCommitBytes) throw new CodedError('resource-exhausted', `a commit writes at most ${LIMITS.maxCommitBytes} bytes of documents`);
-          }
-        }
-        if (after) tx.put(after, encoded, bytes);
-        else tx.delete(path);
-        record(path, before, after, byCaller);
-        // A top-level document that changes business takes its sub-collections along;
-        // a deleted one leaves them with the business they had.
-        if (after && topLevelPath(path) === path && after.businessId !== (before?.businessId ?? null) && keyedBusiness(path) === undefined) {
-          for (const d of tx.listUnder(path)) {
-            if (d.businessId === after.businessId) continue;
-            const moved: StoredDoc = { ...d, businessId: after.businessId, version: tx.version };
-            if (byCaller) check?.({ path: d.path, before: d, after: moved, write: w }, view);
-            tx.put(moved);
-            record(d.path, d, moved, byCaller);
-          }
-        }
-      };
-      for (const w of writes) apply(w, true);
+      const run = (applied = new AppliedWrites(store, tx, { current: tx, committed: store, writes }, check));
+      for (const w of writes) run.apply(w, true);
       // The follow-ups are asked for only after the commit's own writes are applied, and are
       // checked as the caller's own.
-      for (const w of check?.followUps?.(view) ?? []) apply(validateWrite(w), true);
+      for (const w of check?.followUps?.(run.view) ?? []) run.apply(validateWrite(w), true);
       const unchanged: ProcessedChange[] = [];
       for (const path of recount) {
         const d = tx.get(path);
-        if (d && !changes.has(path)) unchanged.push({ path, before: d, after: d, byCaller: true });
+        if (d && !run.changes.has(path)) unchanged.push({ path, before: d, after: d, byCaller: true });
       }
-      if ((changes.size > 0 || unchanged.length > 0) && processors.length > 0) {
-        const ctx: ProcessingContext = {
-          recount: recount.length > 0,
-          current: tx,
-          write: (w) => apply(validateWrite(w), false),
-          enqueue: (job) => void recorded.push(job),
-          alongside: (fn) => tx.also(fn),
-          afterCommit: (fn) => void notices.push(() => fn()),
-        };
-        // Each processor sees what the caller and the processors before it changed.
-        for (const p of processors) p([...unchanged, ...changes.values()], ctx);
+      if ((run.changes.size > 0 || unchanged.length > 0) && processors.length > 0) {
+        const ctx = (processing = new Processing(run, tx, recount.length > 0));
+        // Each processor sees what the caller and the processors before it changed; the list
+        // is made again only once one of them changed something more.
+        let list: ProcessedChange[] = [];
+        let listed = -1;
+        for (const p of processors) {
+          if (run.applied !== listed) {
+            list = [...unchanged, ...run.changes.values()];
+            listed = run.applied;
+          }
+          p(list, ctx);
+        }
+        if (ctx.recorded.length > 0) tx.also(() => (done = jobs.insert(ctx.recorded)));
       }
-      if (recorded.length > 0) tx.also(() => (done = jobs.insert(recorded)));
       const { account, commitId } = check ?? {};
       // Only a commit that changed something has a version of its own to answer a resend with.
-      if (commitIds && account !== undefined && commitId !== undefined && changes.size > 0) tx.also(() => commitIds.record(account, commitId, tx.version));
+      if (commitIds && account !== undefined && commitId !== undefined && run.changes.size > 0) tx.also(() => commitIds.record(account, commitId, tx.version));
       if (check?.account !== undefined) refuseOverQuota(tx.usage(), quotas);
       return tx.version;
     }, check?.account);
+    const changes = applied!.changes;
     if (changes.size === 0) return store.version;
     const event: CommitEvent = { version, changes: [...changes.values()].map(({ path, before, after }) => ({ path, before, after })) };
-    const announce = () => {
-      for (const fn of [...commitListeners, ...notices]) {
-        try {
-          fn(event);
-        } catch (err) {
-          console.error(`commit listener failed: ${err instanceof Error ? err.message : String(err)}`);
-        }
-      }
-      runner.add(done);
-    };
-    if (batched) batched.push(announce);
-    else announce();
+    const notices = processing?.notices ?? [];
+    if (batched) batched.push(() => announce(event, notices, done));
+    else announce(event, notices, done);
     return version;
   }
 

@@ -15,6 +15,15 @@ export interface Counted {
 /** Marks the figures as counted from the documents at least once, so kept by every commit since. */
 const COUNTED_KEY = 'usage-counted';
 
+function addTo(delta: Map<string, UsageChange>, scope: UsageChange['scope'], id: string | null, bytes: number, docs: number): void {
+  if (id === null) return;
+  const key = `${scope}\u0000${id}`;
+  let c = delta.get(key);
+  if (!c) delta.set(key, (c = { scope, id, bytes: 0, docs: 0, stored: { bytes: 0, docs: 0 } }));
+  c.bytes += bytes;
+  c.docs += docs;
+}
+
 export class UsageLedger {
   private readonly stmt: {
     stored: Database.Statement;
@@ -73,22 +82,14 @@ export class UsageLedger {
   /** What replacing each `before` by its `after` (null: deleting it) changes, per business and account. */
   changes(written: Iterable<{ before: Counted | undefined; after: Counted | null }>): UsageChange[] {
     const delta = new Map<string, UsageChange>();
-    const add = (scope: UsageChange['scope'], id: string | null, bytes: number, docs: number) => {
-      if (id === null) return;
-      const key = `${scope}\u0000${id}`;
-      let c = delta.get(key);
-      if (!c) delta.set(key, (c = { scope, id, bytes: 0, docs: 0, stored: { bytes: 0, docs: 0 } }));
-      c.bytes += bytes;
-      c.docs += docs;
-    };
     for (const { before, after } of written) {
       if (before) {
-        add('business', before.businessId, -before.bytes, -1);
-        add('account', before.account, -before.bytes, -1);
+        addTo(delta, 'business', before.businessId, -before.bytes, -1);
+        addTo(delta, 'account', before.account, -before.bytes, -1);
       }
       if (after) {
-        add('business', after.businessId, after.bytes, 1);
-        add('account', after.account, after.bytes, 1);
+        addTo(delta, 'business', after.businessId, after.bytes, 1);
+        addTo(delta, 'account', after.account, after.bytes, 1);
       }
     }
     const out: UsageChange[] = [];

@@ -12,7 +12,7 @@ import { CodedError, matchesConditions, orderAndLimit } from '../../platform/mat
 import type { WireDoc, WireQuery, WireWrite } from '../../platform/protocol.js';
 import type { WireEntries, WireValue } from '../../platform/values.js';
 import type { DocumentsApi } from '../context.js';
-import type { CommitView, StoredDoc, WriteCheck } from '../db/index.js';
+import type { CommitChange, CommitView, StoredDoc, WriteCheck } from '../db/index.js';
 import { keyedBusiness } from '../db/business.js';
 import { lastSegment } from '../db/store.js';
 import { employeePath, type Caller } from './caller.js';
@@ -153,42 +153,46 @@ function followUpsOf(commit: CommitView): WireWrite[] {
   return out;
 }
 
+/** The check of one document a commit of `caller` changes. */
+function checkWrite(caller: Caller, accounts: AccountLookup | undefined, { path, before, after, write }: CommitChange & { write: WireWrite }, commit: CommitView): void {
+  const matched = ruleFor(path);
+  if (!matched) throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα αλλαγής του ${path}.`);
+  const businessBefore = before ? before.businessId : null;
+  const businessAfter = after ? after.businessId : null;
+  const tenantOk = (!before || sameBusiness(caller, businessBefore)) && (!after || sameBusiness(caller, businessAfter));
+  const { rule, params } = matched;
+  const ctx: WriteContext = {
+    caller,
+    path,
+    id: lastSegment(path),
+    params,
+    before: before?.data,
+    after: after?.data,
+    businessBefore,
+    businessAfter,
+    write,
+    commit,
+    accounts,
+  };
+  if (caller.superAdmin) {
+    rule.integrity?.(ctx);
+    return;
+  }
+  const decision = tenantOk ? (rule.write ? rule.write(ctx) : 'allow') : rule.writeOutsideTenant ? rule.writeOutsideTenant(ctx) : 'deny';
+  if (decision !== 'allow') throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα αλλαγής του ${path}.`);
+  rule.integrity?.(ctx);
+}
+
 /** The check a commit of this caller runs on every document it changes. */
 export function writeCheckFor(caller: Caller, accounts?: AccountLookup): WriteCheck {
-  const check: WriteCheck = ({ path, before, after, write }, commit) => {
-    const matched = ruleFor(path);
-    if (!matched) throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα αλλαγής του ${path}.`);
-    const businessBefore = before ? before.businessId : null;
-    const businessAfter = after ? after.businessId : null;
-    const tenantOk = (!before || sameBusiness(caller, businessBefore)) && (!after || sameBusiness(caller, businessAfter));
-    const { rule, params } = matched;
-    const ctx: WriteContext = {
-      caller,
-      path,
-      id: lastSegment(path),
-      params,
-      before: before?.data,
-      after: after?.data,
-      businessBefore,
-      businessAfter,
-      write,
-      commit,
-      accounts,
-    };
-    if (caller.superAdmin) {
-      rule.integrity?.(ctx);
-      return;
-    }
-    const decision = tenantOk ? (rule.write ? rule.write(ctx) : 'allow') : rule.writeOutsideTenant ? rule.writeOutsideTenant(ctx) : 'deny';
-    if (decision !== 'allow') throw new CodedError('permission-denied', `Δεν έχετε δικαίωμα αλλαγής του ${path}.`);
-    rule.integrity?.(ctx);
-  };
   // Preconditions treat another business's documents as missing, so no answer tells what
   // another business holds (within the business, the rules answer for themselves).
-  return Object.assign(check, {
+  return Object.assign((change: CommitChange & { write: WireWrite }, commit: CommitView) => checkWrite(caller, accounts, change, commit), {
     followUps: followUpsOf,
     account: caller.uid,
-    mayRead: (_path: string, stored: StoredDoc) => caller.superAdmin || stored.path === employeePath(caller.uid) || sameBusiness(caller, stored.businessId),
+    mayRead(_path: string, stored: StoredDoc): boolean {
+      return caller.superAdmin || stored.path === employeePath(caller.uid) || sameBusiness(caller, stored.businessId);
+    },
   });
 }
 

@@ -91,8 +91,21 @@ interface Entry {
   rule: CollectionRule;
 }
 
-/** Entries by segment count, so a lookup only compares patterns of the path's length. */
-const byLength = new Map<number, Entry[]>();
+/**
+ * Entries by the collections their pattern names (its collection segments, which are never
+ * open, joined: "projects/workTimeEntries"), so a lookup compares only the patterns of the
+ * path's own collections, whatever the number of rules.
+ */
+const byCollections = new Map<string, Entry[]>();
+
+/** The collection segments of a document path (or pattern), joined; undefined for a path of odd length. */
+function collectionsOf(segs: readonly (string | null)[]): string | undefined {
+  if (segs.length % 2 !== 0) return undefined;
+  if (segs.length === 2) return segs[0]!;
+  let key = segs[0]!;
+  for (let i = 2; i < segs.length; i += 2) key += `/${segs[i]}`;
+  return key;
+}
 /** Collection ids (last collection segment) that some pattern names, for collection-group queries. */
 const groups = new Map<string, number>();
 
@@ -115,15 +128,16 @@ function parse(pattern: string): Pick<Entry, 'segments' | 'names'> {
 /** Registers the rule of a path pattern; returns a function that removes it. */
 export function registerRule(pattern: string, rule: CollectionRule): () => void {
   const { segments, names } = parse(pattern);
-  const list = byLength.get(segments.length) ?? [];
+  const key = collectionsOf(segments)!;
+  const list = byCollections.get(key) ?? [];
   if (list.some((e) => e.pattern === pattern)) throw new Error(`a rule for "${pattern}" is already registered`);
   const entry: Entry = { pattern, segments, names, rule };
   list.push(entry);
-  byLength.set(segments.length, list);
+  byCollections.set(key, list);
   const group = segments[segments.length - 2]!;
   groups.set(group, (groups.get(group) ?? 0) + 1);
   return () => {
-    const l = byLength.get(segments.length);
+    const l = byCollections.get(key);
     const i = l ? l.indexOf(entry) : -1;
     if (i < 0) return;
     l!.splice(i, 1);
@@ -141,14 +155,16 @@ export interface MatchedRule {
 /** The rule whose pattern matches the whole document path, with its parameters; undefined when none does. */
 export function ruleFor(path: string): MatchedRule | undefined {
   const segs = path.split('/');
-  const list = byLength.get(segs.length);
+  const key = collectionsOf(segs);
+  const list = key === undefined ? undefined : byCollections.get(key);
   if (!list) return undefined;
   for (const e of list) {
     if (!e.segments.every((s, i) => s === null || s === segs[i])) continue;
     const params: Record<string, string> = Object.create(null);
-    e.names.forEach((n, i) => {
+    for (let i = 1; i < segs.length; i += 2) {
+      const n = e.names[i];
       if (n !== null) params[n] = segs[i];
-    });
+    }
     return { rule: e.rule, params };
   }
   return undefined;

@@ -41,6 +41,7 @@ export function syncAccounts(ctx: ServerContext, changes: readonly ProcessedChan
     const uid = uidOf(c.path);
     if (uid !== undefined) byUid.set(uid, [...(byUid.get(uid) ?? []), c]);
   }
+  if (byUid.size === 0) return;
   /** E-mail addresses this commit gives an account to. */
   const taken = new Set<string>();
   const notices: AccountChange[] = [];
@@ -95,7 +96,7 @@ export function syncAccounts(ctx: ServerContext, changes: readonly ProcessedChan
       if (!account.disabled) change(() => accounts.setDisabled(uid, true));
     } else change(() => accounts.remove(uid));
   }
-  if (byUid.size > 0) commit.afterCommit(() => notices.splice(0).forEach((n) => accounts.announce(n)));
+  commit.afterCommit(() => notices.splice(0).forEach((n) => accounts.announce(n)));
 }
 
 /** The set-password mail of an account made for an employee record, unless it has a password by now. */

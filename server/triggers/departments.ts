@@ -46,6 +46,7 @@ function widest(data: WireEntries): WireEntries {
 }
 
 export function keepDepartmentCounts(changes: readonly ProcessedChange[], commit: ProcessingContext): void {
+  if (!changes.some((c) => c.path.startsWith('employees/') || c.path.startsWith('departments/'))) return;
   const docs = commit.current;
   /** Business -> the departments whose count may have changed. */
   const touched = new Map<string, Set<string>>();

@@ -19,6 +19,7 @@
 import type { WireEntries, WireValue } from '../../../platform/values.js';
 import { CodedError, valuesEqual } from '../../../platform/matcher.js';
 import { can, type Caller } from '../caller.js';
+import type { StoredDoc } from '../../db/index.js';
 import { registerRule, type ReadContext, type ReadDecision, type WriteContext, type WriteDecision } from '../registry.js';
 import { changedKeys, commitHas, field, integer, isArray, isMap, listOrEmpty, mapOrEmpty, onlyChanged, text, texts } from './fields.js';
 
@@ -122,14 +123,37 @@ function monthsAround(fromDay: number, toDay: number): string[] {
 const FEW_LEAVES = 64;
 
 /**
- * Whether another leave of `uid` that counts covers a day of [fromDay, toDay]. A person with a
- * long history has only the leaves of the months around those days read (their `yearMonths`,
- * checked when they were made, names them), not all of them.
+ * Callers found to have more than FEW_LEAVES leaves: their next requests go to the months
+ * concerned at once, without listing all their leaves first only to count them. (A caller is
+ * made again when their employee document changes; either way of reading finds every leave
+ * that counts.)
  */
-function overlapsOwn(ctx: WriteContext, uid: string, fromDay: number, toDay: number): boolean {
+const longHistory = new WeakSet<Caller>();
+
+/** The leaves of the business that list a month around [fromDay, toDay], a list per month. */
+function leavesOfMonthsAround(ctx: WriteContext, fromDay: number, toDay: number): StoredDoc[][] {
+  return monthsAround(fromDay, toDay).map((month) => ctx.commit.current.listByParent('leaves', ctx.businessAfter, { field: 'yearMonths', value: month }));
+}
+
+/**
+ * Whether another leave of the caller that counts covers a day of [fromDay, toDay]. A person
+ * with a long history has only the leaves of the months around those days read (their
+ * `yearMonths`, checked when they were made, names them), not all of them.
+ */
+function overlapsOwn(ctx: WriteContext, fromDay: number, toDay: number): boolean {
   const reader = ctx.commit.current;
-  const own = reader.listByParent('leaves', ctx.businessAfter, { field: 'uid', value: uid });
-  const lists = own.length <= FEW_LEAVES ? [own] : monthsAround(fromDay, toDay).map((month) => reader.listByParent('leaves', ctx.businessAfter, { field: 'yearMonths', value: month }));
+  const { caller } = ctx;
+  const uid = caller.uid;
+  let lists: StoredDoc[][];
+  if (longHistory.has(caller)) lists = leavesOfMonthsAround(ctx, fromDay, toDay);
+  else {
+    const own = reader.listByParent('leaves', ctx.businessAfter, { field: 'uid', value: uid });
+    if (own.length <= FEW_LEAVES) lists = [own];
+    else {
+      longHistory.add(caller);
+      lists = leavesOfMonthsAround(ctx, fromDay, toDay);
+    }
+  }
   const seen = new Set<string>();
   for (const list of lists) {
     for (const l of list) {
@@ -158,7 +182,7 @@ function mayCreate(ctx: WriteContext, after: WireEntries): boolean {
   if (fromDay === undefined || toDay === undefined || fromDay > toDay) return false;
   const yearMonths = field(after, 'yearMonths');
   if (!isArray(yearMonths) || !yearMonthsMatch(fromDay, toDay, yearMonths.a)) return false;
-  return !blocked(ctx, caller.uid, fromDay, toDay) && !overlapsOwn(ctx, caller.uid, fromDay, toDay);
+  return !blocked(ctx, caller.uid, fromDay, toDay) && !overlapsOwn(ctx, fromDay, toDay);
 }
 
 /** The one entry appended to a list field, or undefined when the change is anything else. */

@@ -5,7 +5,7 @@
 // never answers while an announcement to 200 members and a stream of leave decisions wait
 // for it. Both servers run in this process with their clients (raw WebSocket frames), one
 // server at a time.
-import { encodeEntries } from '../platform/values.js';
+import { encodeEntries, type WireEntries, type WireValue } from '../platform/values.js';
 import type { WireWrite } from '../platform/protocol.js';
 import type { ServerConfig } from '../server/context.js';
 import { startMailHost, startSmtpSink } from '../server/mail-sink.js';
@@ -19,6 +19,21 @@ const MEMBERS = 200;
 const PASSWORD = 'bench-password-1';
 
 const set = (path: string, data: Record<string, unknown>): WireWrite => ({ op: 'set', path, data: encodeEntries(data) });
+const photo = (name: string): WireValue => ({ m: [['name', name], ['timestamp', 1], ['storagePath', `receipts/${name}`]] });
+
+/** An expense as the client's form writes it: two receipt photos, a category and sub-category of its table. */
+const expense = (path: string, employeeId: string, amount: number): WireEntries => [
+  ['timestamp', Date.UTC(2025, 2, 1) * 1000],
+  ['amount', { d: amount }],
+  ['category', 'Διατροφή'],
+  ['subCategory', 'Γεύμα'],
+  ['city', 'Αθήνα'],
+  ['ticketPhotos', { a: [photo('image0'), photo('image1')] }],
+  ['employeeId', employeeId],
+  ['reference', { r: path }],
+  ['equipmentId', ''],
+  ['comment', ''],
+];
 
 async function measure(overrides: Partial<ServerConfig>, mailLoad: boolean): Promise<number[]> {
   const server = await startTestServer(overrides);
@@ -59,7 +74,8 @@ async function measure(overrides: Partial<ServerConfig>, mailLoad: boolean): Pro
       );
       const t0 = nowMs();
       const id = `k${i}`;
-      const writes: WireWrite[] = [set(`businessExpenses/${b}/expenses/${id}`, { employeeId: writer.uid, amount: 10 + i, category: 'Διατροφή', city: 'Αθήνα', timestamp: Date.UTC(2025, 2, 1), ticketPhotos: [] })];
+      const path = `businessExpenses/${b}/expenses/${id}`;
+      const writes: WireWrite[] = [{ op: 'set', path, data: expense(path, writer.uid, 10 + i) }];
       await writer.client.commit(...writes);
       await seen;
       if (i > WARM_UP) delays.push(nowMs() - t0);

@@ -93,7 +93,8 @@ export class WalSync {
     } catch (e) {
       return this.fail(e);
     }
-    fs.fsync(fd, (e) => {
+    // As SQLite flushes its log: the data and what finding it needs (the size), not the times.
+    fs.fdatasync(fd, (e) => {
       this.syncing = false;
       if (this.closed) return this.closeFd();
       if (e) return this.fail(e);

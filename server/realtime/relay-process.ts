@@ -15,7 +15,7 @@ const reported = new Map<number, number>();
 
 let out: FromRelay[] = [];
 function tell(m: FromRelay): void {
-  if (out.length === 0) setImmediate(flush);
+  if (out.length === 0) process.nextTick(flush);
   out.push(m);
 }
 function flush(): void {

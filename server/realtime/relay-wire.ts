@@ -1,9 +1,10 @@
 // What the server and its relay processes say to each other over the process channel. A
 // relay owns client sockets: it does the WebSocket handshake and framing and the kernel's
 // writes, and passes frames both ways; everything else (sign-in, rules, listeners, commits)
-// stays with the server. Each side sends its messages of one turn of its event loop as one
-// batch, so that a commit reaching a hundred connections costs the server one write per
-// relay instead of one per connection.
+// stays with the server. Each side sends what one piece of its work has to say (a slice of
+// frames on the server, a socket's read in a relay) as one batch, at once, so that a commit
+// reaching a hundred connections costs the server one write per relay instead of one per
+// connection, and a frame waits for no later turn of the event loop.
 
 /** The server's side of the handshake, as the relay gets it with the socket. */
 export interface UpgradeRequest {

@@ -74,8 +74,12 @@ class Relay {
     this.child = fork(new URL('./relay-process.ts', import.meta.url), [], {
       execArgv: ['--import', 'tsx'],
       serialization: 'advanced',
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // Its output passes through this process, so that a relay never holds this process's own
+      // output open (whoever reads it waits for nothing once this process ends).
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
+    this.child.stdout?.pipe(process.stdout);
+    this.child.stderr?.pipe(process.stderr);
     this.child.on('message', (batch: FromRelay[]) => this.received(batch));
     this.child.on('error', (e) => console.error(`relay process: ${e.message}`));
     this.child.on('exit', (code, signal) => {

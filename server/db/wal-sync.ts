@@ -60,9 +60,10 @@ export class WalSync {
       fn();
     } finally {
       this.syncFull.run();
+      // Flushed whatever `fn` ended with: a commit may have gone through before a later step threw.
+      this.written++;
+      this.flush();
     }
-    this.written++;
-    this.flush();
   }
 
   /** Runs `fn` once everything committed through `later` so far is on disk: at once if it is. */

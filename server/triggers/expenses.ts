@@ -14,6 +14,7 @@ import type { WireEntries, WireValue } from '../../platform/values.js';
 import { valuesEqual } from '../../platform/matcher.js';
 import type { DocReader, ProcessedChange, ProcessingContext } from '../db/index.js';
 import { field } from '../rules/collections/fields.js';
+import { changesByOwner } from './owners.js';
 
 export interface ExpenseTotals {
   expenseRecordsCount: number;
@@ -113,23 +114,15 @@ function totalsAfter(docs: DocReader, summaryPath: string, base: ExpenseTotals |
 
 export function keepExpenseTotals(changes: readonly ProcessedChange[], commit: ProcessingContext): void {
   const docs = commit.current;
-  /** Business -> its changed expenses, and whether its summary changed. */
-  const touched = new Map<string, { expenses: ProcessedChange[]; summary?: ProcessedChange }>();
-  for (const c of changes) {
-    const m = /^businessExpenses\/([^/]+)(\/expenses\/[^/]+)?$/.exec(c.path);
-    if (!m) continue;
-    let t = touched.get(m[1]);
-    if (!t) touched.set(m[1], (t = { expenses: [] }));
-    if (m[2]) t.expenses.push(c);
-    else t.summary = c;
-  }
+  /** Business -> its changed expenses, and its summary's change. */
+  const touched = changesByOwner(changes, /^businessExpenses\/([^/]+)(\/expenses\/[^/]+)?$/);
   for (const [businessId, t] of touched) {
     const summaryPath = `businessExpenses/${businessId}`;
     const summary = docs.get(summaryPath);
-    if (!summary && !t.expenses.some((c) => docs.get(c.path))) continue;
+    if (!summary && !t.children.some((c) => docs.get(c.path))) continue;
     // The summary as it stood before this commit held the totals of the expenses before it.
-    const before = t.summary ? t.summary.before : summary;
-    const totals = totalsAfter(docs, summaryPath, before && !commit.recount ? storedTotals(before.data) : undefined, t.expenses);
+    const before = t.owner ? t.owner.before : summary;
+    const totals = totalsAfter(docs, summaryPath, before && !commit.recount ? storedTotals(before.data) : undefined, t.children);
     const wanted: [string, WireValue][] = KEYS.map((k) => [k, wireNumber(totals[k])]);
     const inLine = (k: string, v: WireValue) => {
       const s = field(summary?.data, k);

@@ -11,6 +11,7 @@ import type { WireEntries, WireValue } from '../../platform/values.js';
 import { valuesEqual } from '../../platform/matcher.js';
 import type { DocReader, ProcessedChange, ProcessingContext, StoredDoc } from '../db/index.js';
 import { field, integer, isMap, text, texts } from '../rules/collections/fields.js';
+import { changesByOwner } from './owners.js';
 import { requireRoom, WIDEST_INTEGER, withField } from './room.js';
 
 export interface EntryTime {
@@ -93,25 +94,17 @@ function asTotals(minutes: Map<string, number>): ReturnType<typeof aggregateEntr
 
 export function keepWorktime(changes: readonly ProcessedChange[], commit: ProcessingContext): void {
   const docs = commit.current;
-  const touched = new Map<string, { entries: ProcessedChange[]; project?: ProcessedChange }>();
-  for (const c of changes) {
-    const m = /^(projects\/[^/]+)(\/workTimeEntries\/[^/]+)?$/.exec(c.path);
-    if (!m) continue;
-    let t = touched.get(m[1]);
-    if (!t) touched.set(m[1], (t = { entries: [] }));
-    if (m[2]) t.entries.push(c);
-    else t.project = c;
-  }
+  const touched = changesByOwner(changes, /^(projects\/[^/]+)(\/workTimeEntries\/[^/]+)?$/);
   for (const [projectPath, t] of touched) {
     const project = docs.get(projectPath);
     if (!project) continue;
-    const before = t.project ? t.project.before : project;
+    const before = t.owner ? t.owner.before : project;
     const base = before && !commit.recount ? minutesOf(field(before.data, 'worktimePerEmployee')) : undefined;
     let minutes: Map<string, number>;
     if (!base) minutes = summed(docs, project);
     else {
       minutes = base;
-      for (const c of t.entries) {
+      for (const c of t.children) {
         const was = entryMinutes(c.before?.data);
         const now = entryMinutes(c.after?.data);
         if (was) minutes.set(was.uid, (minutes.get(was.uid) ?? 0) - was.minutes);
@@ -119,7 +112,7 @@ export function keepWorktime(changes: readonly ProcessedChange[], commit: Proces
       }
     }
     const totals = asTotals(minutes);
-    if (t.project?.byCaller && !commit.recount) requireRoom(projectPath, widest(project.data, totals));
+    if (t.owner?.byCaller && !commit.recount) requireRoom(projectPath, widest(project.data, totals));
     const stored = field(project.data, 'worktimePerEmployee');
     // A project nobody has logged time on needs no map; readers count its absence as none.
     if ((stored === undefined || stored === null) && totals.length === 0) continue;

@@ -102,7 +102,8 @@ async function addPhoto(page: Page, file: ReturnType<typeof photo>): Promise<voi
   const sheet = page.locator('[data-sheet="receipt-photo"]');
   await expect.poll(() => sheet.isVisible()).toBe(true);
   await sheet.locator('[data-input="gallery"]').setInputFiles(file);
-  await expect.poll(() => sheet.count()).toBe(0);
+  // The sheet closes once the browser has read and shrunk the photo: seconds on a busy machine.
+  await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
 }
 
 describe('expenses with receipt photos', () => {

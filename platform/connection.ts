@@ -12,7 +12,9 @@
 //   answered when the socket dropped is sent again after the reconnect with the same id:
 //   the server answers a commit it already applied with that first outcome instead of
 //   applying it again, so a write is never reported lost when it was committed, nor counted
-//   twice. Commits not yet sent stay queued and go out after the reconnect.
+//   twice. Commits not yet sent stay queued and go out after the reconnect. A commit's first
+//   sending says so (`first`), which spares the server looking for its id among those it
+//   stored; once it has been on a socket it is never marked first again.
 // - Reads that were sent but not answered are simply sent again.
 // - When the server drops the identity of the connection (the account was disabled or
 //   deleted, its claims changed, the sign-in ended), the auth module refreshes the token or
@@ -118,7 +120,7 @@ export class Connection {
     return new Promise<T>((resolve, reject) => {
       const id = this.nextId++;
       // The message as sent, on this socket and again after a reconnect (a commit keeps its id).
-      const message = (body.t === 'commit' && body.cid === undefined ? { ...body, cid: `${this.commitPrefix}-${id}`, id } : { ...body, id }) as ClientMessage;
+      const message = (body.t === 'commit' && body.cid === undefined ? { ...body, cid: `${this.commitPrefix}-${id}`, first: true, id } : { ...body, id }) as ClientMessage;
       const req: PendingRequest = { id, message, sent: false, resolve: resolve as (v: unknown) => void, reject };
       this.requests.set(id, req);
       if (this.state === 'open') this.sendRequest(req);
@@ -374,7 +376,11 @@ export class Connection {
   }
 
   private sendRequest(r: PendingRequest): void {
-    r.sent = this.rawSend(r.message);
+    const m = r.message;
+    const onSocket = this.socket?.readyState === 1;
+    r.sent = this.rawSend(m);
+    // It may have reached the server, whatever came of the sending: sent again, it is looked for.
+    if (onSocket && m.t === 'commit') delete m.first;
   }
 
   private sendListen(l: Listener): void {

@@ -103,7 +103,9 @@ export type ClientMessage =
   | { t: 'query'; id: number; q: WireQuery }
   // `cid`: the client's own id of this commit, the same when it is sent again after a lost
   // connection; the server answers a commit id it has seen with its first outcome.
-  | { t: 'commit'; id: number; writes: WireWrite[]; cid?: string }
+  // `first`: this is the commit's first sending, so no server can have applied it yet and none
+  // looks for its id among those stored; it is never set on a commit sent again.
+  | { t: 'commit'; id: number; writes: WireWrite[]; cid?: string; first?: true }
   | { t: 'listen'; id: number; lid: number; target: { doc: string } | { query: WireQuery } }
   | { t: 'unlisten'; id: number; lid: number }
   | { t: 'sub'; id: number; topic: string }

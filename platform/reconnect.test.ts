@@ -123,44 +123,71 @@ describe('after the server restarts', () => {
 });
 
 describe('when the connection drops between a commit and its answer', () => {
-  /** Cuts the client's connection as the server commits a change of `path`, before its answer goes out. */
-  function cutBeforeAnswer(path: string): { commits: number[] } {
-    const seen = { commits: [] as number[] };
-    const off = server.ctx.docs.onCommit((e) => {
-      if (!e.changes.some((c) => c.path === path)) return;
-      seen.commits.push(e.version);
-      if (seen.commits.length === 1) getConnection(app).dropSocket();
-    });
-    afterCut.push(off);
+  /**
+   * Cuts the client's connection as the server commits a change of `path`, before its answer
+   * goes out; with `restart`, the server also stops and starts again on the same data, so
+   * that only the commit ids it stored can tell the commit sent again.
+   */
+  function cutBeforeAnswer(path: string, restart: boolean): { commits: number[]; restarted: Promise<void> } {
+    const seen = { commits: [] as number[], restarted: Promise.resolve() };
+    const watch = (s: RunningServer) =>
+      afterCut.push(
+        s.ctx.docs.onCommit((e) => {
+          if (!e.changes.some((c) => c.path === path)) return;
+          seen.commits.push(e.version);
+          if (seen.commits.length !== 1) return;
+          getConnection(app).dropSocket();
+          if (!restart) return;
+          const { port } = server;
+          seen.restarted = server
+            .close()
+            .then(() => start(port))
+            .then((s) => {
+              server = s;
+              watch(s);
+            });
+        }),
+      );
+    watch(server);
     return seen;
   }
   const afterCut: (() => void)[] = [];
 
-  it.each([
-    [
-      'a transaction that increments a count',
-      'items/tally',
-      async () => {
+  interface Write {
+    name: string;
+    path: string;
+    write(): Promise<void>;
+    check(data: Record<string, unknown>): void;
+  }
+  const writes: Write[] = [
+    {
+      name: 'a transaction that increments a count',
+      path: 'items/tally',
+      async write() {
         await runTransaction(db, async (tx) => {
           const n = (await tx.get(doc(db, 'items/tally'))).get('n') as number;
           tx.set(doc(db, 'items/tally'), { businessId: 'R', n: n + 1 });
         });
       },
-      (data: Record<string, unknown>) => expect(data.n).toBe(2),
-    ],
-    [
-      'an array union of a second entry',
-      'items/union',
-      () => updateDoc(doc(db, 'items/union'), { seen: arrayUnion('second'), n: 2 }),
-      (data: Record<string, unknown>) => expect(data).toMatchObject({ seen: ['first', 'second'], n: 2 }),
-    ],
-  ])('the write is sent again and confirmed once: %s', async (_name, path, write, check) => {
+      check: (data) => expect(data.n).toBe(2),
+    },
+    {
+      name: 'an array union of a second entry',
+      path: 'items/union',
+      write: () => updateDoc(doc(db, 'items/union'), { seen: arrayUnion('second'), n: 2 }),
+      check: (data) => expect(data).toMatchObject({ seen: ['first', 'second'], n: 2 }),
+    },
+  ];
+  const cases = [false, true].flatMap((restart) => writes.map((w) => ({ ...w, restart, label: `${w.name}${restart ? ', the server restarting meanwhile' : ''}` })));
+
+  it.each(cases)('the write is sent again and confirmed once: $label', async ({ path, write, check, restart }) => {
     serverSet(path, { businessId: 'R', n: 1, seen: ['first'] });
     const d = new Recorder<DocumentSnapshot>();
     const stop = onSnapshot(doc(db, path), d.push);
     await d.next();
-    const seen = cutBeforeAnswer(path);
+    const seen = cutBeforeAnswer(path, restart);
     await write();
+    await seen.restarted;
     // Confirmed after a reconnect, by the outcome of the first commit: applied once only.
     expect(seen.commits).toHaveLength(1);
     const stored = server.ctx.docs.get(path);

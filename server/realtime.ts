@@ -288,9 +288,12 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
           if (first.ok) return first.r;
           throw new CodedError(first.e.code, first.e.message);
         }
-        // Applied before this server started (or before its memory let go of it).
-        const applied = ctx.docs.appliedCommit(uid, cid);
-        if (applied !== undefined) return { version: applied };
+        // Applied before this server started (or before its memory let go of it): only a
+        // commit sent again can have been, so its first sending is not looked for.
+        if (msg.first !== true) {
+          const applied = ctx.docs.appliedCommit(uid, cid);
+          if (applied !== undefined) return { version: applied };
+        }
         try {
           const r = commit(caller, msg, cid);
           outcomes.remember(uid, cid, { ok: true, r });

@@ -199,7 +199,7 @@ it('work recorded and not done when the server is killed is done after a start o
   expect(readOutbox(dataDir)).toHaveLength(sent);
 });
 
-it('a commit sent again after a restart gets its first outcome and is not applied again', async () => {
+it('a commit marked as first sent, sent again after a restart, gets its first outcome and is not applied again', async () => {
   let server = await createServer(config);
   const path = 'announcements/once';
   const writes: WireWrite[] = [
@@ -208,7 +208,9 @@ it('a commit sent again after a restart gets its first outcome and is not applie
   let version: number;
   try {
     const root = await signedInRoot(server.url);
-    version = (await root.call<{ version: number }>({ t: 'commit', cid: 'resent-1', writes })).version;
+    // Its first sending: not looked for among the ids stored, and recorded all the same.
+    version = (await root.call<{ version: number }>({ t: 'commit', cid: 'resent-1', first: true, writes })).version;
+    expect(server.ctx.docs.appliedCommit(server.ctx.auth.uidOfEmail('root@example.com')!, 'resent-1')).toBe(version);
     root.close();
   } finally {
     await server.close();

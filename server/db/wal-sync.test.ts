@@ -1,6 +1,7 @@
-// Group commits flushed off the event loop, on a real database file: what waits for the disk
-// runs only after the flush and in order, every other commit keeps its own sync, and the log
-// is written over once copied into the database file instead of growing without end.
+// Group commits flushed off the event loop, or at once when there is nothing else to do, on a
+// real database file: what waits for the disk runs only after the flush and in order, every
+// other commit keeps its own sync, and the log is written over once copied into the database
+// file instead of growing without end.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,9 +32,26 @@ const insert = (k: number, v = 'x') => db.prepare('INSERT OR REPLACE INTO t VALU
 const group = (fn: () => void) => wal.later(() => db.transaction(fn)());
 
 describe('group commits flushed off the event loop', () => {
+  it('flushes at once a group that came while there was nothing else to do', async () => {
+    await sleep(5);
+    group(() => insert(1));
+    expect(wal.isDurable).toBe(true);
+    const ran: string[] = [];
+    wal.whenDurable(() => ran.push('after 1'));
+    expect(ran).toEqual(['after 1']);
+    // Once the loop has waited for input again, so is the next.
+    await sleep(5);
+    group(() => insert(2));
+    expect(wal.isDurable).toBe(true);
+  });
+
   it('runs what waits for the disk after the flush, in the order it was asked for', async () => {
     const ran: string[] = [];
     wal.whenDurable(() => ran.push('nothing pending'));
+    // The event loop has not waited for input since this group was on disk: the next ones
+    // came while there was more to do, and are flushed off the event loop.
+    await sleep(5);
+    group(() => insert(0));
     group(() => insert(1));
     wal.whenDurable(() => ran.push('after 1'));
     group(() => insert(2));
@@ -43,7 +61,7 @@ describe('group commits flushed off the event loop', () => {
     expect(wal.isDurable).toBe(false);
     for (let i = 0; i < 200 && !wal.isDurable; i++) await sleep(5);
     expect(ran).toEqual(['nothing pending', 'after 1', 'after 2', 'after 2, again']);
-    expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(2);
+    expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(3);
   });
 
   it('leaves every other commit syncing as before, also when a group fails', () => {

@@ -6,24 +6,41 @@
 // that follows from it, before it is on disk, just as with a sync inside the commit; meanwhile
 // the next slice is read and handled. Every other commit on the connection syncs as always.
 //
+// A group that comes while the server had nothing else to do (its event loop was waiting for
+// input since the last group was on disk, and no flush is under way) is flushed at once, on
+// the event loop itself: handing the flush to the thread pool and hearing back costs more
+// than the flush, and there is nothing meanwhile to do. Once such a flush took long (a busy
+// disk), they all go to the thread pool for a while.
+//
 // Checkpoints (copying the log into the database file, after which the log is written over
 // from its start) run here on a timer, with syncs, rather than inside whichever commit passes
 // the threshold: the log is only ever written over once what it held is on disk in the
 // database file.
 import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import type Database from 'better-sqlite3';
 
 /** How often what the log holds is copied into the database file, at most. */
 const CHECKPOINT_MS = 250;
 
+/**
+ * A flush on the event loop that takes longer than this (ms), about as long as a slice of the
+ * live connections holds it, stops them for INLINE_PAUSE_MS: the disk is slow for now.
+ */
+const INLINE_FLUSH_MS = 4;
+const INLINE_PAUSE_MS = 1000;
+
 export class WalSync {
   private readonly walPath: string;
   private fd: number | null = null;
-  private ino = 0;
   /** Groups committed without a sync, and how many of them are known to be on disk. */
   private written = 0;
   private durable = 0;
   private syncing = false;
+  /** The event loop's idle time (ms) when the last group was found on disk. */
+  private idleAtDurable = -1;
+  /** Until when (performance.now()) no flush is done on the event loop: the last one took long. */
+  private inlineAfter = 0;
   private readonly waiting: { epoch: number; fn: () => void }[] = [];
   private readonly timer: NodeJS.Timeout;
   private readonly syncOff: Database.Statement;
@@ -55,6 +72,8 @@ export class WalSync {
    */
   later(fn: () => void): void {
     if (this.closed || this.db.inTransaction) return fn();
+    // Nothing was there to read when the loop last waited: the group is all there is to do.
+    const alone = !this.syncing && performance.nodeTiming.idleTime > this.idleAtDurable && performance.now() >= this.inlineAfter;
     this.syncOff.run();
     try {
       fn();
@@ -62,7 +81,7 @@ export class WalSync {
       this.syncFull.run();
       // Flushed whatever `fn` ended with: a commit may have gone through before a later step threw.
       this.written++;
-      this.flush();
+      this.flush(alone);
     }
   }
 
@@ -75,34 +94,42 @@ export class WalSync {
   private walFd(): number {
     // The log is made anew only when every connection to the database has closed; should it
     // have been, the new file is the one to flush.
-    const ino = fs.statSync(this.walPath).ino;
-    if (this.fd === null || ino !== this.ino) {
-      if (this.fd !== null) fs.closeSync(this.fd);
-      this.fd = fs.openSync(this.walPath, 'r');
-      this.ino = ino;
-    }
-    return this.fd;
+    if (this.fd !== null && fs.fstatSync(this.fd).nlink === 0) this.closeFd();
+    return (this.fd ??= fs.openSync(this.walPath, 'r'));
   }
 
-  private flush(): void {
+  /** As SQLite flushes its log: the data and what finding it needs (the size), not the times. */
+  private flush(inline = false): void {
     if (this.syncing) return;
-    this.syncing = true;
     const epoch = this.written;
     let fd: number;
     try {
       fd = this.walFd();
+      if (inline) {
+        const started = performance.now();
+        fs.fdatasyncSync(fd);
+        const done = performance.now();
+        if (done - started > INLINE_FLUSH_MS) this.inlineAfter = done + INLINE_PAUSE_MS;
+      }
     } catch (e) {
       return this.fail(e);
     }
-    // As SQLite flushes its log: the data and what finding it needs (the size), not the times.
+    if (inline) return this.flushed(epoch);
+    this.syncing = true;
     fs.fdatasync(fd, (e) => {
       this.syncing = false;
       if (this.closed) return this.closeFd();
       if (e) return this.fail(e);
-      this.durable = epoch;
-      while (this.waiting.length > 0 && this.waiting[0].epoch <= epoch) this.waiting.shift()!.fn();
+      this.flushed(epoch);
       if (!this.isDurable) this.flush();
     });
+  }
+
+  /** The groups up to `epoch` are on disk: what waited for them runs, in order. */
+  private flushed(epoch: number): void {
+    this.durable = epoch;
+    while (this.waiting.length > 0 && this.waiting[0].epoch <= epoch) this.waiting.shift()!.fn();
+    this.idleAtDurable = performance.nodeTiming.idleTime;
   }
 
   /**

@@ -131,6 +131,7 @@ export class SqliteStore implements DocStore {
       if (r.lastUsed > cutoff) continue;
       for (const path of r.byPath.keys()) this.byPath.delete(path);
       this.resident.delete(businessId);
+      this.usageLedger.forget();
     }
   }
 
@@ -197,6 +198,7 @@ export class SqliteStore implements DocStore {
           this.usageLedger.apply(changes);
           this.stmt.setVersion.run(tx.version);
         })();
+        this.usageLedger.applied(changes);
         const now = this.now();
         for (const [path, doc] of tx.overlay) {
           const old = this.byPath.get(path);
@@ -285,7 +287,10 @@ class Transaction implements DocTransaction {
 
   get(path: string): StoredDoc | undefined {
     if (this.overlay.has(path)) return this.overlay.get(path) ?? undefined;
-    return this.base.get(path);
+    const d = this.base.get(path);
+    // Not stored, so not counted: nothing to look up for the figures once it is written.
+    if (!d && !this.stored.has(path)) this.stored.set(path, undefined);
+    return d;
   }
 
   private overlaid(list: StoredDoc[], keep: (d: StoredDoc) => boolean): StoredDoc[] {

@@ -28,7 +28,7 @@ function figures(ledger: UsageLedger): Record<string, { bytes: number; docs: num
 
 it('keeps the figures of each commit equal to counting every document again, across reopening', () => {
   const file = path.join(dir, 'kept.db');
-  const db = new Database(file);
+  let db = new Database(file);
   let store = new SqliteStore(db);
   // A fixed pseudo-random sequence: writes, overwrites, deletions, moves between businesses,
   // the same path twice in one transaction, the server's writes and the accounts' (Greek text
@@ -40,13 +40,18 @@ it('keeps the figures of each commit equal to counting every document again, acr
     store.transaction((tx) => {
       for (let w = 0, writes = 1 + next(4); w < writes; w++) {
         const p = `items/i${next(12)}`;
+        // Read first, as a commit does, or written blind.
+        if (next(2) === 0) tx.get(p);
         if (next(4) === 0) tx.delete(p);
         else tx.put(doc(p, BUSINESSES[next(BUSINESSES.length)], tx.version, [['t', (next(2) ? 'x' : 'αβ').repeat(next(300))]]));
       }
+      // The figures a commit is judged by (the quotas) are those stored, whatever it is held in memory.
+      const stored = new UsageLedger(db);
+      for (const c of tx.usage()) expect(c.stored, `${c.scope} ${c.id}`).toEqual(stored.figures(c.scope, c.id));
     }, account);
     if (round === 100) {
       db.close();
-      store = new SqliteStore(new Database(file));
+      store = new SqliteStore((db = new Database(file)));
     }
   }
   const reopened = new Database(file);

@@ -1,7 +1,9 @@
 // What each business and each account stores, in bytes of document data and in documents,
 // kept in a table of its own that every commit's transaction updates by the change it makes
 // (never by adding everything up again). A database without the table, or one whose figures
-// cannot be trusted, has them counted once from the documents when it opens.
+// cannot be trusted, has them counted once from the documents when it opens. The figures
+// read are also held in memory, kept by every commit, so that a commit does not read again
+// what the last one wrote (this process is the only one writing documents).
 import type Database from 'better-sqlite3';
 import type { UsageChange } from './store.js';
 
@@ -15,9 +17,11 @@ export interface Counted {
 /** Marks the figures as counted from the documents at least once, so kept by every commit since. */
 const COUNTED_KEY = 'usage-counted';
 
+const keyOf = (scope: UsageChange['scope'], id: string) => `${scope}\u0000${id}`;
+
 function addTo(delta: Map<string, UsageChange>, scope: UsageChange['scope'], id: string | null, bytes: number, docs: number): void {
   if (id === null) return;
-  const key = `${scope}\u0000${id}`;
+  const key = keyOf(scope, id);
   let c = delta.get(key);
   if (!c) delta.set(key, (c = { scope, id, bytes: 0, docs: 0, stored: { bytes: 0, docs: 0 } }));
   c.bytes += bytes;
@@ -30,6 +34,8 @@ export class UsageLedger {
     figures: Database.Statement;
     add: Database.Statement;
   };
+  /** Figures as stored, of the businesses and accounts read since the last `forget`. */
+  private readonly known = new Map<string, { bytes: number; docs: number }>();
 
   constructor(private readonly db: Database.Database) {
     db.exec(`
@@ -65,6 +71,12 @@ export class UsageLedger {
       `);
       this.db.prepare('INSERT INTO document_meta (key, value) VALUES (?, 1) ON CONFLICT (key) DO NOTHING').run(COUNTED_KEY);
     })();
+    this.forget();
+  }
+
+  /** Lets go of the figures held in memory. */
+  forget(): void {
+    this.known.clear();
   }
 
   /** The document at `path` as stored now, as counted. */
@@ -75,8 +87,13 @@ export class UsageLedger {
 
   /** The figures of one business or account as stored now. */
   figures(scope: UsageChange['scope'], id: string): { bytes: number; docs: number } {
-    const row = this.stmt.figures.get(scope, id) as [number, number] | undefined;
-    return row ? { bytes: row[0], docs: row[1] } : { bytes: 0, docs: 0 };
+    const key = keyOf(scope, id);
+    let f = this.known.get(key);
+    if (!f) {
+      const row = this.stmt.figures.get(scope, id) as [number, number] | undefined;
+      this.known.set(key, (f = row ? { bytes: row[0], docs: row[1] } : { bytes: 0, docs: 0 }));
+    }
+    return { bytes: f.bytes, docs: f.docs };
   }
 
   /** What replacing each `before` by its `after` (null: deleting it) changes, per business and account. */
@@ -104,5 +121,15 @@ export class UsageLedger {
   /** Records the changes; inside the transaction that writes the documents. */
   apply(changes: readonly UsageChange[]): void {
     for (const c of changes) this.stmt.add.run(c.scope, c.id, c.bytes, c.docs);
+  }
+
+  /** The transaction that applied the changes went through: the figures in memory follow. */
+  applied(changes: readonly UsageChange[]): void {
+    for (const c of changes) {
+      const f = this.known.get(keyOf(c.scope, c.id));
+      if (!f) continue;
+      f.bytes += c.bytes;
+      f.docs += c.docs;
+    }
   }
 }

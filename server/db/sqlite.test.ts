@@ -9,7 +9,7 @@ import { UsageLedger } from './usage.js';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sqlite-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-it('opens a data folder whose documents table has no rows of its own with every document, column and index kept', () => {
+it('opens a data folder whose documents table has no rows of its own, and an index by collection id of every document, with every document and column kept', () => {
   const file = path.join(dir, 'keyed.db');
   const db = new Database(file);
   db.exec(`CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, collection_id TEXT NOT NULL,
@@ -22,13 +22,20 @@ it('opens a data folder whose documents table has no rows of its own with every 
   insert.run('items/x', 'items', 'items', 'A', 1, '[["t","αβγ"]]', 'u1');
   insert.run('items/x/notes/n', 'items/x/notes', 'notes', 'A', 2, '[["n",1]]', 'u2');
   insert.run('items/y', 'items', 'items', 'B', 3, `[["big","${'x'.repeat(200_000)}"]]`, null);
+  insert.run('items/z', 'items', 'items', null, 4, '[]', null);
   db.close();
   for (let open = 0; open < 2; open++) {
     const again = new Database(file);
     const store = new SqliteStore(again);
     expect(again.prepare(`SELECT sql FROM sqlite_master WHERE name = 'documents'`).pluck().get()).not.toMatch(/WITHOUT ROWID/i);
     const indexes = again.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL`).pluck().all();
-    expect(indexes.sort()).toEqual(['documents_by_collection', 'documents_by_parent']);
+    // Only the documents of sub-collections are indexed by collection id; a collection group
+    // still lists the top-level ones too.
+    expect(indexes.sort()).toEqual(['documents_by_parent', 'documents_nested_by_collection']);
+    expect(store.listByGroup('items').map((d) => d.path).sort()).toEqual(['items/x', 'items/y', 'items/z']);
+    expect(store.listByGroup('items', 'B').map((d) => d.path)).toEqual(['items/y']);
+    expect(store.listByGroup('items', null).map((d) => d.path)).toEqual(['items/z']);
+    expect(store.listByGroup('notes', 'A').map((d) => d.path)).toEqual(['items/x/notes/n']);
     expect(store.version).toBe(9 + open);
     expect(store.listByParent('items', 'A').map((d) => [d.path, d.data])).toEqual([['items/x', [['t', 'αβγ']]]]);
     expect(store.listByGroup('notes').map((d) => d.version)).toEqual([2]);

@@ -16,6 +16,15 @@ type Row = [path: string, parent: string, collectionId: string, businessId: stri
 
 const COLUMNS = 'path, parent, collection_id, business_id, version, data';
 
+/** A document of a sub-collection (a top-level one's parent is its collection id). */
+const NESTED = 'parent <> collection_id';
+
+/** The documents of collection id @id (and `also`): the top-level ones by parent, the others by collection id. */
+function inGroup(also: string): string {
+  return `SELECT ${COLUMNS} FROM documents WHERE parent = @id AND ${also}
+    UNION ALL SELECT ${COLUMNS} FROM documents WHERE collection_id = @id AND ${also} AND ${NESTED}`;
+}
+
 export interface SqliteStoreOptions {
   /** How long a business's documents stay in memory after their last use (ms). */
   idleMs?: number;
@@ -57,9 +66,13 @@ export class SqliteStore implements DocStore {
     const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('documents') as string[];
     if (!columns.includes('account')) db.exec('ALTER TABLE documents ADD COLUMN account TEXT');
     keepDataInRows(db);
+    // A top-level document's collection id is its parent, which documents_by_parent holds
+    // already: only the documents of sub-collections are indexed by collection id, so that
+    // writing a top-level document writes one page of an index fewer.
     db.exec(`
       CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, business_id);
-      CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, business_id);
+      DROP INDEX IF EXISTS documents_by_collection;
+      CREATE INDEX IF NOT EXISTS documents_nested_by_collection ON documents (collection_id, business_id) WHERE ${NESTED};
     `);
     this.usageLedger = new UsageLedger(db);
     this.stmt = {
@@ -73,10 +86,10 @@ export class SqliteStore implements DocStore {
       one: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE path = ?`).raw(),
       inParentOf: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE parent = ? AND business_id = ?`).raw(),
       inParentOfNone: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE parent = ? AND business_id IS NULL`).raw(),
-      inGroupOf: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE collection_id = ? AND business_id = ?`).raw(),
-      inGroupOfNone: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE collection_id = ? AND business_id IS NULL`).raw(),
+      inGroupOf: db.prepare(inGroup('business_id = @business')).raw(),
+      inGroupOfNone: db.prepare(inGroup('business_id IS NULL')).raw(),
       inParent: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE parent = ?`).raw(),
-      inGroup: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE collection_id = ?`).raw(),
+      inGroup: db.prepare(inGroup('1')).raw(),
       // "/" is followed by "0" in byte order, so (p/, p0) is every path below p.
       under: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE path > ? AND path < ?`).raw(),
     };
@@ -171,10 +184,10 @@ export class SqliteStore implements DocStore {
   listByGroup(collectionId: string, businessId?: string | null, eq?: TextEquality): StoredDoc[] {
     if (businessId !== undefined) {
       const b = businessId;
-      const load = () => (b === null ? this.stmt.inGroupOfNone.all(collectionId) : this.stmt.inGroupOf.all(collectionId, b)) as Row[];
+      const load = () => (b === null ? this.stmt.inGroupOfNone.all({ id: collectionId }) : this.stmt.inGroupOf.all({ id: collectionId, business: b })) as Row[];
       return this.whole(b, collectionId, (r) => r.wholeGroups, load).listByGroup(collectionId, eq);
     }
-    return this.materialize(this.stmt.inGroup.all(collectionId) as Row[]);
+    return this.materialize(this.stmt.inGroup.all({ id: collectionId }) as Row[]);
   }
 
   listUnder(docPath: string): StoredDoc[] {

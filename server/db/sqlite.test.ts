@@ -24,6 +24,7 @@ it('opens a data folder whose documents table has no rows of its own, and an ind
   insert.run('items/y', 'items', 'items', 'B', 3, `[["big","${'x'.repeat(200_000)}"]]`, null);
   insert.run('items/z', 'items', 'items', null, 4, '[]', null);
   db.close();
+  let given = 9;
   for (let open = 0; open < 2; open++) {
     const again = new Database(file);
     const store = new SqliteStore(again);
@@ -36,14 +37,35 @@ it('opens a data folder whose documents table has no rows of its own, and an ind
     expect(store.listByGroup('items', 'B').map((d) => d.path)).toEqual(['items/y']);
     expect(store.listByGroup('items', null).map((d) => d.path)).toEqual(['items/z']);
     expect(store.listByGroup('notes', 'A').map((d) => d.path)).toEqual(['items/x/notes/n']);
-    expect(store.version).toBe(9 + open);
+    expect(store.version).toBeGreaterThanOrEqual(given);
     expect(store.listByParent('items', 'A').map((d) => [d.path, d.data])).toEqual([['items/x', [['t', 'αβγ']]]]);
     expect(store.listByGroup('notes').map((d) => d.version)).toEqual([2]);
     expect(store.get('items/y')?.data[0][1]).toHaveLength(200_000);
     expect(new UsageLedger(again).stored('items/x/notes/n')?.account).toBe('u2');
     // Written after the move, read back after the next opening.
-    store.transaction((tx) => tx.put({ ...store.get('items/y')!, version: tx.version }), 'u3');
+    given = store.transaction((tx) => (tx.put({ ...store.get('items/y')!, version: tx.version }), tx.version), 'u3');
     store.close();
     again.close();
   }
+});
+
+it.each([1, 3000])('gives out no version twice across reopening, after %i commits', (commits) => {
+  const file = path.join(dir, `versions-${commits}.db`);
+  let db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  let store = new SqliteStore(db);
+  const given: number[] = [];
+  const commit = () => given.push(store.transaction((tx) => (tx.put({ path: 'items/v', parent: 'items', collectionId: 'items', businessId: 'A', version: tx.version, data: [] }), tx.version)));
+  for (let i = 0; i < commits; i++) commit();
+  for (let reopen = 0; reopen < 2; reopen++) {
+    store.close();
+    db.close();
+    store = new SqliteStore((db = new Database(file)));
+    commit();
+  }
+  expect(new Set(given).size).toBe(given.length);
+  expect(given).toEqual([...given].sort((a, b) => a - b));
+  store.close();
+  db.close();
 });

@@ -34,6 +34,13 @@ export interface SqliteStoreOptions {
 
 export const DEFAULT_IDLE_MS = 10 * 60_000;
 
+/**
+ * The version stored is never below one given out, not always the last: a commit stores it
+ * only when it goes past it, and then this many ahead, so that most commits write one page
+ * fewer. After a start, versions go on from the one stored (a gap, never one given twice).
+ */
+const VERSIONS_AHEAD = 1024;
+
 export class SqliteStore implements DocStore {
   /** Every document held in memory, whatever its business. */
   private readonly byPath = new Map<string, StoredDoc>();
@@ -43,6 +50,8 @@ export class SqliteStore implements DocStore {
   private readonly now: () => number;
   private readonly sweeper: NodeJS.Timeout;
   private current = 0;
+  /** The version stored: every version up to it may be given out without writing it. */
+  private reserved = 0;
   private inTransaction = false;
   private readonly stmt: {
     upsert: Database.Statement;
@@ -94,7 +103,7 @@ export class SqliteStore implements DocStore {
       under: db.prepare(`SELECT ${COLUMNS} FROM documents WHERE path > ? AND path < ?`).raw(),
     };
     const version = db.prepare(`SELECT value FROM document_meta WHERE key = 'version'`).pluck().get() as number | undefined;
-    this.current = version ?? ((db.prepare('SELECT max(version) FROM documents').pluck().get() as number | null) ?? 0);
+    this.current = this.reserved = version ?? ((db.prepare('SELECT max(version) FROM documents').pluck().get() as number | null) ?? 0);
     this.sweeper = setInterval(() => this.letGoOfUnused(), Math.max(10, Math.min(this.idleMs / 4, 60_000)));
     this.sweeper.unref();
   }
@@ -209,9 +218,10 @@ export class SqliteStore implements DocStore {
             else this.stmt.remove.run(path);
           }
           this.usageLedger.apply(changes);
-          this.stmt.setVersion.run(tx.version);
+          if (tx.version > this.reserved) this.stmt.setVersion.run(tx.version + VERSIONS_AHEAD);
         })();
         this.usageLedger.applied(changes);
+        if (tx.version > this.reserved) this.reserved = tx.version + VERSIONS_AHEAD;
         const now = this.now();
         for (const [path, doc] of tx.overlay) {
           const old = this.byPath.get(path);

@@ -49,12 +49,14 @@ it('the first start on data with figures an older version left wrong makes them 
     expect(right('projects/rp')).toEqual(want.project);
     expect(right('businessExpenses/R')).toEqual(want.summary);
     expect(right('employees/r2')).toEqual(encodeEntries({ uid: 'r2', businessId: 'R' }));
-    const version = server.ctx.docs.version();
+    const paths = ['departments/R', 'projects/rp', 'businessExpenses/R', 'employees/r2'];
+    const versions = () => paths.map((p) => server.ctx.docs.get(p).version);
+    const before = versions();
     await server.close();
     // Done once: a later start changes nothing.
     server = await createServer(config);
     await server.ctx.docs.settled();
-    expect(server.ctx.docs.version()).toBe(version);
+    expect(versions()).toEqual(before);
   } finally {
     await server.close();
   }

@@ -6,11 +6,12 @@
 // that follows from it, before it is on disk, just as with a sync inside the commit; meanwhile
 // the next slice is read and handled. Every other commit on the connection syncs as always.
 //
-// A group that comes while the server had nothing else to do (its event loop was waiting for
-// input since the last group was on disk, and no flush is under way) is flushed at once, on
-// the event loop itself: handing the flush to the thread pool and hearing back costs more
-// than the flush, and there is nothing meanwhile to do. Once such a flush took long (a busy
-// disk), they all go to the thread pool for a while.
+// A group that comes while the server had nothing else to do (no flush is under way, and since
+// the last group was on disk its event loop waited for input longer than a flush takes: what
+// comes, comes slower than it is flushed) is flushed at once, on the event loop itself:
+// handing the flush to the thread pool and hearing back costs more than the flush, and there
+// is nothing meanwhile to do. Once such a flush took long (a busy disk), they all go to the
+// thread pool for a while.
 //
 // Checkpoints (copying the log into the database file, after which the log is written over
 // from its start) run here on a timer, with syncs, rather than inside whichever commit passes
@@ -39,6 +40,8 @@ export class WalSync {
   private syncing = false;
   /** The event loop's idle time (ms) when the last group was found on disk. */
   private idleAtDurable = -1;
+  /** What a flush on the event loop takes, on average (ms). */
+  private flushMs = 0;
   /** Until when (performance.now()) no flush is done on the event loop: the last one took long. */
   private inlineAfter = 0;
   private readonly waiting: { epoch: number; fn: () => void }[] = [];
@@ -72,8 +75,9 @@ export class WalSync {
    */
   later(fn: () => void): void {
     if (this.closed || this.db.inTransaction) return fn();
-    // Nothing was there to read when the loop last waited: the group is all there is to do.
-    const alone = !this.syncing && performance.nodeTiming.idleTime > this.idleAtDurable && performance.now() >= this.inlineAfter;
+    // The loop waited for input, since the last group was on disk, longer than a flush takes:
+    // frames come slower than flushes, so there is nothing to do meanwhile.
+    const alone = !this.syncing && performance.nodeTiming.idleTime - this.idleAtDurable > this.flushMs && performance.now() >= this.inlineAfter;
     this.syncOff.run();
     try {
       fn();
@@ -109,6 +113,7 @@ export class WalSync {
         const started = performance.now();
         fs.fdatasyncSync(fd);
         const done = performance.now();
+        this.flushMs = 0.8 * this.flushMs + 0.2 * (done - started);
         if (done - started > INLINE_FLUSH_MS) this.inlineAfter = done + INLINE_PAUSE_MS;
       }
     } catch (e) {

@@ -12,7 +12,7 @@ import { validateWireValue } from '../platform/writes.js';
 import type { AccountChangeKind, Identity, MessagingApi, ServerContext } from './context.js';
 import { CommitOutcomes } from './realtime/commit-outcomes.js';
 import { DocsJson, Encoded, SLICE_MS } from './realtime/frames.js';
-import { CLOSE_GRACE_MS, CLOSE_TOO_SLOW, TOO_SLOW_REASON, frameOpening, frameSize, frameText, localPeer, type Frame, type Peer } from './realtime/peer.js';
+import { CLOSE_GRACE_MS, CLOSE_TOO_SLOW, TOO_SLOW_REASON, frameOpening, frameSize, frameText, localPeer, textLength, type Frame, type Peer, type Text } from './realtime/peer.js';
 import { Relays, type PeerEvents } from './realtime/relays.js';
 import { FrameSlices, LARGE_FRAME_BYTES, type SliceClient } from './realtime/slices.js';
 import { inStages, Prepared, prepareFrame } from './realtime/prepare.js';
@@ -82,15 +82,15 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
    * bound held for it: past that it alone is closed, with the reason, and the others never
    * wait for it.
    */
-  function sendText(c: Client, text: string): void {
+  function sendText(c: Client, text: Text): void {
     // Nothing reaches a client before the commits it may follow from are on disk.
     if (walSync && !walSync.isDurable) walSync.whenDurable(() => sendNow(c, text));
     else sendNow(c, text);
   }
 
-  function sendNow(c: Client, text: string): void {
+  function sendNow(c: Client, text: Text): void {
     if (c.closing || !c.peer.open) return;
-    if (c.peer.bufferedAmount + text.length > LIMITS.maxUnsentBytesPerConnection) {
+    if (c.peer.bufferedAmount + textLength(text) > LIMITS.maxUnsentBytesPerConnection) {
       closeTooSlow(c);
       return;
     }

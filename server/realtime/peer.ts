@@ -12,13 +12,31 @@ export const CLOSE_GRACE_MS = 5000;
 /** A frame from a client: as `ws` hands it over, or already decoded text (from a relay). */
 export type Frame = RawData | string;
 
+/**
+ * The text of a frame to send: whole, or as pieces in order. A change sent to many
+ * connections is one shared piece of each of their frames, so that a relay gets it once.
+ */
+export type Text = string | readonly string[];
+
+/** How many UTF-16 units the text has (its size as the bounds on unsent bytes count it). */
+export function textLength(t: Text): number {
+  if (typeof t === 'string') return t.length;
+  let n = 0;
+  for (const p of t) n += p.length;
+  return n;
+}
+
+export function joined(t: Text): string {
+  return typeof t === 'string' ? t : t.join('');
+}
+
 export interface Peer {
   /** Whether frames can still be sent. */
   readonly open: boolean;
   /** Bytes sent and not yet taken by the client's side of the connection (as last known). */
   readonly bufferedAmount: number;
   readonly isPaused: boolean;
-  send(text: string): void;
+  send(text: Text): void;
   close(code: number, reason: string): void;
   /** Ends the connection at once. */
   terminate(): void;
@@ -40,7 +58,7 @@ export function localPeer(ws: WebSocket): Peer {
     get isPaused() {
       return ws.isPaused;
     },
-    send: (text) => ws.send(text),
+    send: (text) => ws.send(joined(text)),
     close: (code, reason) => ws.close(code, reason),
     terminate: () => ws.terminate(),
     ping: () => ws.ping(),

@@ -5,7 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Frame, Peer } from './peer.js';
+import type { Frame, Peer, Text } from './peer.js';
 import type { FromRelay, OpenConnection, ToRelay } from './relay-wire.js';
 
 /** What a connection's owner hears from it. */
@@ -33,8 +33,8 @@ class RelayPeer implements Peer {
     readonly id: number,
   ) {}
 
-  send(text: string): void {
-    this.relay.post(['send', this.id, text]);
+  send(text: Text): void {
+    this.relay.post(['send', this.id, typeof text === 'string' ? text : [...text]]);
   }
 
   close(code: number, reason: string): void {
@@ -60,6 +60,44 @@ class RelayPeer implements Peer {
     this.isPaused = false;
     this.relay.post(['resume', this.id]);
   }
+}
+
+/** A piece this long, in the frames of two connections or more, travels once per batch. */
+const SHARED_PIECE_CHARS = 128;
+
+/** The batch with each long piece that several of its frames hold sent once, named by its place. */
+function withShared(batch: ToRelay[]): ToRelay[] {
+  const seen = new Map<string, number>();
+  let repeated = false;
+  for (const op of batch) {
+    if (op[0] !== 'send' || typeof op[2] === 'string') continue;
+    for (const piece of op[2]) {
+      if (typeof piece !== 'string' || piece.length < SHARED_PIECE_CHARS) continue;
+      const n = seen.get(piece);
+      if (n === undefined) seen.set(piece, 1);
+      else if (n === 1) {
+        seen.set(piece, 2);
+        repeated = true;
+      }
+    }
+  }
+  if (!repeated) return batch;
+  const shared: string[] = [];
+  const place = new Map<string, number>();
+  for (const [piece, n] of seen) {
+    if (n < 2) continue;
+    place.set(piece, shared.length);
+    shared.push(piece);
+  }
+  for (const op of batch) {
+    if (op[0] !== 'send' || typeof op[2] === 'string') continue;
+    const pieces = op[2];
+    for (let i = 0; i < pieces.length; i++) {
+      const at = typeof pieces[i] === 'string' ? place.get(pieces[i] as string) : undefined;
+      if (at !== undefined) pieces[i] = at;
+    }
+  }
+  return [['shared', shared], ...batch];
 }
 
 class Relay {
@@ -104,7 +142,7 @@ class Relay {
   private flush(): void {
     const batch = this.out;
     this.out = [];
-    if (batch.length > 0 && this.child.connected) this.child.send(batch);
+    if (batch.length > 0 && this.child.connected) this.child.send(withShared(batch));
   }
 
   adopt(id: number, req: IncomingMessage, socket: Socket, head: Buffer, accept: Accept): void {

@@ -66,7 +66,14 @@ function bad(message: string): never {
 
 export function attachRealtime(ctx: ServerContext, server: Server): { messaging: MessagingApi; relayPids(): number[]; close(): Promise<void> } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes * 2, perMessageDeflate: false });
-  const hub = new ListenerHub(ctx.docs);
+  // A commit's frames wait for the disk together, as one.
+  const hub = new ListenerHub(ctx.docs, (frames) => {
+    const all = () => {
+      for (const [c, text] of frames) sendNow(c as Client, text);
+    };
+    if (walSync && !walSync.isDurable) walSync.whenDurable(all);
+    else all();
+  });
   const clients = new Set<Client>();
   const byUid = new Map<string, Set<Client>>();
   const topics = new Map<string, Set<Client>>();

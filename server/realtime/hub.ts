@@ -120,6 +120,9 @@ class Reruns {
   }
 }
 
+/** Sends the frames of one flush, in order (by default each through its client's `sendText`). */
+export type Deliver = (frames: [HubClient, Text][]) => void;
+
 /** The frames of one commit, gathered per connection, each sent as one frame at the end. */
 class Outbox {
   private readonly byClient = new Map<HubClient, Text[]>();
@@ -130,9 +133,13 @@ class Outbox {
     else this.byClient.set(client, [message]);
   }
 
-  flush(): void {
-    for (const [client, list] of this.byClient) client.sendText(list.length === 1 ? list[0] : framed('{"t":"snaps","m":[', list, ']}'));
+  flush(deliver?: Deliver): void {
+    if (this.byClient.size === 0) return;
+    const frames: [HubClient, Text][] = [];
+    for (const [client, list] of this.byClient) frames.push([client, list.length === 1 ? list[0] : framed('{"t":"snaps","m":[', list, ']}')]);
     this.byClient.clear();
+    if (deliver) deliver(frames);
+    else for (const [client, text] of frames) client.sendText(text);
   }
 }
 
@@ -174,10 +181,13 @@ export class ListenerHub {
     const out = this.gathered;
     if (!out) return;
     this.gathered = null;
-    out.flush();
+    out.flush(this.deliver);
   }
 
-  constructor(private readonly docs: DocumentsApi) {}
+  constructor(
+    private readonly docs: DocumentsApi,
+    private readonly deliver?: Deliver,
+  ) {}
 
   private link(l: Listener, caller: Caller): void {
     l.entry = l.kind === 'doc' ? this.index.addDoc(l, l.path) : this.index.addQuery(l, l.q, caller);
@@ -317,7 +327,7 @@ export class ListenerHub {
       const caller = l.client.caller;
       if (caller && l.client.listeners.get(l.lid) === l) this.guarded(l, () => this.rerun(l, caller, e.version, out, reruns));
     }
-    if (out !== this.gathered) out.flush();
+    if (out !== this.gathered) out.flush(this.deliver);
   }
 
   /** A listener whose update fails (a faulty rule) is closed; the others go on. */

@@ -3,12 +3,12 @@
 // connection of its business). Writes come at 200 a second for 30 s, then at higher rates
 // for 10 s each, until the server no longer keeps up. Printed for each rate: commit → receipt
 // p50/p99/max, writes confirmed against receipts delivered, the server's CPU per write and
-// its longest event-loop stall; then the highest rate held with p99 under 50 ms and nothing
+// how busy its event loop was and its longest stall; then the highest rate held with p99 under 50 ms and nothing
 // lost. The clients are bare WebSockets in processes of their own (bench/fanout_clients.ts).
 // Last, the floor: the same receipts at the first rate from a bare WebSocket server to as many
 // connections (bench/fanout_floor.ts), which is what the sends alone cost this machine.
 import fs from 'node:fs';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { TestServer } from '../server/testing.js';
 import type { FanoutJob } from './fanout_clients.js';
 import type { FloorJob } from './fanout_floor.js';
@@ -75,6 +75,8 @@ interface Phase {
   cpuMsPerWrite: number;
   relayCpuMsPerWrite: number;
   stallMs: number;
+  /** The share of the time the server's event loop was busy. */
+  busy: number;
   listenerErrors: number;
   /** Listening connections the server closed: close code and reason -> how many. */
   closed: Record<string, number>;
@@ -136,6 +138,7 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
     const phase = phases.length;
     const stalls = monitorEventLoopDelay({ resolution: 5 });
     stalls.enable();
+    const elu0 = performance.eventLoopUtilization();
     const cpu0 = process.cpuUsage();
     const relays = b.server.relayPids();
     const relayCpu0 = cpuMsOf(relays);
@@ -159,6 +162,7 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
       if (now !== got) [got, quietSince] = [now, Date.now()];
     }
     const cpu = process.cpuUsage(cpu0);
+    const busy = performance.eventLoopUtilization(elu0).utilization;
     const relayCpu = cpuMsOf(relays) - relayCpu0;
     stalls.disable();
     const delays = new Histogram();
@@ -178,6 +182,7 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
       cpuMsPerWrite: ((cpu.user + cpu.system) / 1000 + relayCpu) / Math.max(1, w.sent),
       relayCpuMsPerWrite: relayCpu / Math.max(1, w.sent),
       stallMs: stalls.max / 1e6,
+      busy,
       listenerErrors,
       closed,
     };
@@ -199,7 +204,7 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
     b.log(
       `    ${String(p.rate).padStart(5)}/s  commit → receipt p50 ${ms(p.delays.percentile(50))}   p99 ${ms(p.delays.percentile(99))}   max ${ms(p.delays.max)}` +
         `   confirmed ${p.confirmed}/${p.sent}   delivered ${p.delivered}/${p.confirmed * receiptsPerWrite}` +
-        `   server CPU ${p.cpuMsPerWrite.toFixed(2)} ms/write (main ${(p.cpuMsPerWrite - p.relayCpuMsPerWrite).toFixed(2)}, relays ${p.relayCpuMsPerWrite.toFixed(2)})   longest stall ${ms(p.stallMs)}` +
+        `   server CPU ${p.cpuMsPerWrite.toFixed(2)} ms/write (main ${(p.cpuMsPerWrite - p.relayCpuMsPerWrite).toFixed(2)}, relays ${p.relayCpuMsPerWrite.toFixed(2)})   event loop busy ${(100 * p.busy).toFixed(0)}%   longest stall ${ms(p.stallMs)}` +
         (p.refused ? `   refused ${p.refused} (${p.lastError})` : '') +
         (p.listenerErrors ? `   listener errors ${p.listenerErrors}` : '') +
         Object.entries(p.closed).map(([why, n]) => `   ${n} connections closed (${why})`).join(''),

@@ -16,7 +16,7 @@ import type { CommitEvent, StoredDoc } from '../db/index.js';
 import { hasReadRule, mayReadMissing, queryAs, readDocAs, readsAsMissing, readView, type Caller, type DocView } from '../rules/index.js';
 import { DocsJson, docJson } from './frames.js';
 import { ListenerIndex, type IndexEntry } from './listener-index.js';
-import type { Text } from './peer.js';
+import { Shared, type Text } from './peer.js';
 
 /** What the hub needs of a connection. */
 export interface HubClient {
@@ -58,7 +58,9 @@ export type Listener = DocListener | QueryListener;
  */
 class Views {
   private readonly made = new Map<StoredDoc, Map<Caller, DocView | undefined>>();
-  private readonly encoded = new Map<StoredDoc, Map<string, string>>();
+  private readonly encoded = new Map<StoredDoc, Map<string, Shared>>();
+  private readonly added = new Map<Shared, readonly (string | Shared)[]>();
+  private readonly modified = new Map<Shared, readonly (string | Shared)[]>();
   private readonly matched = new Map<StoredDoc, Map<string, boolean>>();
 
   constructor(private readonly docs: DocumentsApi) {}
@@ -84,13 +86,25 @@ class Views {
     return m;
   }
 
-  json(doc: StoredDoc, view: DocView): string {
+  /** The document's JSON as this view shows it, as a piece that every frame holding it shares. */
+  json(doc: StoredDoc, view: DocView): Shared {
     let byWithheld = this.encoded.get(doc);
     if (!byWithheld) this.encoded.set(doc, (byWithheld = new Map()));
     const key = view.withheld ?? '';
     let json = byWithheld.get(key);
-    if (json === undefined) byWithheld.set(key, (json = docJson(view)));
+    if (json === undefined) byWithheld.set(key, (json = new Shared(docJson(view))));
     return json;
+  }
+
+  /** The change "added" or "modified" of the document as this view shows it: the same pieces for every listener. */
+  change(doc: StoredDoc, view: DocView, modified: boolean): readonly (string | Shared)[] {
+    const json = this.json(doc, view);
+    let pieces = modified ? this.modified.get(json) : this.added.get(json);
+    if (!pieces) {
+      pieces = [modified ? '{"k":"modified","doc":' : '{"k":"added","doc":', json, '}'];
+      (modified ? this.modified : this.added).set(json, pieces);
+    }
+    return pieces;
   }
 }
 
@@ -144,13 +158,14 @@ class Outbox {
 }
 
 /** The pieces of `open`, the items separated by commas, and `close`. */
-function framed(open: string, items: readonly Text[], close: string): string[] {
-  const out = [open];
-  items.forEach((item, i) => {
+function framed(open: string, items: readonly Text[], close: string): (string | Shared)[] {
+  const out: (string | Shared)[] = [open];
+  for (let i = 0; i < items.length; i++) {
     if (i > 0) out.push(',');
+    const item = items[i];
     if (typeof item === 'string') out.push(item);
     else for (const p of item) out.push(p);
-  });
+  }
   out.push(close);
   return out;
 }
@@ -373,7 +388,7 @@ export class ListenerHub {
     const prev = l.results.get(path);
     if (now) {
       l.results.set(path, { v: view.version, w: view.withheld });
-      return [prev ? '{"k":"modified","doc":' : '{"k":"added","doc":', views.json(after!, view), '}'];
+      return views.change(after!, view, prev !== undefined);
     }
     if (!prev) return undefined;
     l.results.delete(path);

@@ -13,21 +13,29 @@ export const CLOSE_GRACE_MS = 5000;
 export type Frame = RawData | string;
 
 /**
- * The text of a frame to send: whole, or as pieces in order. A change sent to many
- * connections is one shared piece of each of their frames, so that a relay gets it once.
+ * A piece of text that the frames of many connections hold (a changed document's JSON): made
+ * once, it is sent to a relay once per batch however many of that relay's frames hold it.
  */
-export type Text = string | readonly string[];
+export class Shared {
+  constructor(readonly text: string) {}
+}
+
+/** The text of a frame to send: whole, or as pieces in order. */
+export type Text = string | readonly (string | Shared)[];
 
 /** How many UTF-16 units the text has (its size as the bounds on unsent bytes count it). */
 export function textLength(t: Text): number {
   if (typeof t === 'string') return t.length;
   let n = 0;
-  for (const p of t) n += p.length;
+  for (const p of t) n += typeof p === 'string' ? p.length : p.text.length;
   return n;
 }
 
 export function joined(t: Text): string {
-  return typeof t === 'string' ? t : t.join('');
+  if (typeof t === 'string') return t;
+  let s = '';
+  for (const p of t) s += typeof p === 'string' ? p : p.text;
+  return s;
 }
 
 export interface Peer {

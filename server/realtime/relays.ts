@@ -5,7 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Frame, Peer, Text } from './peer.js';
+import type { Frame, Peer, Shared, Text } from './peer.js';
 import type { FromRelay, OpenConnection, ToRelay } from './relay-wire.js';
 
 /** What a connection's owner hears from it. */
@@ -34,7 +34,7 @@ class RelayPeer implements Peer {
   ) {}
 
   send(text: Text): void {
-    this.relay.post(['send', this.id, typeof text === 'string' ? text : [...text]]);
+    this.relay.post(['send', this.id, text]);
   }
 
   close(code: number, reason: string): void {
@@ -62,50 +62,45 @@ class RelayPeer implements Peer {
   }
 }
 
-/** A piece this long, in the frames of two connections or more, travels once per batch. */
-const SHARED_PIECE_CHARS = 128;
-
-/** The batch with each long piece that several of its frames hold sent once, named by its place. */
-function withShared(batch: ToRelay[]): ToRelay[] {
-  const seen = new Map<string, number>();
-  let repeated = false;
-  for (const op of batch) {
-    if (op[0] !== 'send' || typeof op[2] === 'string') continue;
-    for (const piece of op[2]) {
-      if (typeof piece !== 'string' || piece.length < SHARED_PIECE_CHARS) continue;
-      const n = seen.get(piece);
-      if (n === undefined) seen.set(piece, 1);
-      else if (n === 1) {
-        seen.set(piece, 2);
-        repeated = true;
-      }
-    }
-  }
-  if (!repeated) return batch;
+/** The batch with each shared piece of its frames sent once, ahead of them, and named by its place. */
+function withShared(batch: Posted[]): ToRelay[] {
+  let place: Map<Shared, number> | undefined;
   const shared: string[] = [];
-  const place = new Map<string, number>();
-  for (const [piece, n] of seen) {
-    if (n < 2) continue;
-    place.set(piece, shared.length);
-    shared.push(piece);
-  }
+  const out: ToRelay[] = [];
   for (const op of batch) {
-    if (op[0] !== 'send' || typeof op[2] === 'string') continue;
-    const pieces = op[2];
-    for (let i = 0; i < pieces.length; i++) {
-      const at = typeof pieces[i] === 'string' ? place.get(pieces[i] as string) : undefined;
-      if (at !== undefined) pieces[i] = at;
+    if (op[0] !== 'send' || typeof op[2] === 'string') {
+      out.push(op as ToRelay);
+      continue;
     }
+    const pieces: (string | number)[] = [];
+    for (const p of op[2]) {
+      if (typeof p === 'string') {
+        pieces.push(p);
+        continue;
+      }
+      place ??= new Map();
+      let at = place.get(p);
+      if (at === undefined) {
+        place.set(p, (at = shared.length));
+        shared.push(p.text);
+      }
+      pieces.push(at);
+    }
+    out.push(['send', op[1], pieces]);
   }
-  return [['shared', shared], ...batch];
+  if (shared.length > 0) out.unshift(['shared', shared]);
+  return out;
 }
+
+/** What waits to go to a relay: its operations, frames still with their shared pieces. */
+type Posted = Exclude<ToRelay, [op: 'send', ...unknown[]] | [op: 'shared', ...unknown[]]> | [op: 'send', id: number, text: Text];
 
 class Relay {
   readonly child: ChildProcess;
   readonly peers = new Map<number, RelayPeer>();
   /** Connections handed over whose handshake has not ended yet. */
   private readonly accepting = new Map<number, Accept>();
-  private out: ToRelay[] = [];
+  private out: Posted[] = [];
   exited = false;
 
   constructor(onExit: (r: Relay) => void) {
@@ -133,7 +128,7 @@ class Relay {
     return this.peers.size + this.accepting.size;
   }
 
-  post(op: ToRelay): void {
+  post(op: Posted): void {
     if (this.exited) return;
     if (this.out.length === 0) process.nextTick(() => this.flush());
     this.out.push(op);

@@ -3,12 +3,15 @@
 // connection of its business). Writes come at 200 a second for 30 s, then at higher rates
 // for 10 s each, until the server no longer keeps up. Printed for each rate: commit → receipt
 // p50/p99/max, writes confirmed against receipts delivered, the server's CPU per write and
-// its longest event-loop stall; then the highest rate held with p99 under 50 ms and nothing
+// how busy its event loop was and its longest stall; then the highest rate held with p99 under 50 ms and nothing
 // lost. The clients are bare WebSockets in processes of their own (bench/fanout_clients.ts).
+// Last, the floor: the same receipts at the first rate from a bare WebSocket server to as many
+// connections (bench/fanout_floor.ts), which is what the sends alone cost this machine.
 import fs from 'node:fs';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { TestServer } from '../server/testing.js';
 import type { FanoutJob } from './fanout_clients.js';
+import type { FloorJob } from './fanout_floor.js';
 import { Histogram } from './histogram.js';
 import type { Account } from './shared.js';
 import { ms, verdict } from './stats.js';
@@ -25,6 +28,11 @@ const FIRST = { rate: 200, seconds: 30 };
 const HIGHER_RATES = [400, 600, 800, 1000, 1200, 1500];
 const HIGHER_SECONDS = 10;
 const GOAL_P99_MS = 50;
+/** A third of the 4.3 ms a write cost before receipts were shared and relayed. */
+const GOAL_CPU_MS_PER_WRITE = 1.43;
+const FLOOR_SECONDS = 10;
+/** The phase number the floor's receipts carry, apart from the server's phases. */
+const FLOOR_PHASE = 1000;
 
 /** CPU time (user and system, ms) the processes have used so far; 0 for one that is gone. */
 function cpuMsOf(pids: number[]): number {
@@ -43,7 +51,8 @@ function cpuMsOf(pids: number[]): number {
 }
 
 interface Worker {
-  run<T>(job: FanoutJob): Promise<T>;
+  run<T>(job: FanoutJob | FloorJob): Promise<T>;
+  child: { pid?: number };
 }
 
 export interface FanoutBench {
@@ -66,9 +75,38 @@ interface Phase {
   cpuMsPerWrite: number;
   relayCpuMsPerWrite: number;
   stallMs: number;
+  /** The share of the time the server's event loop was busy. */
+  busy: number;
   listenerErrors: number;
   /** Listening connections the server closed: close code and reason -> how many. */
   closed: Record<string, number>;
+}
+
+/**
+ * What the sends alone cost: the listening processes open as many connections again, to a bare
+ * server that sends each write's receipt to the connections of one business.
+ */
+async function floorPhase(b: FanoutBench, listeners: Worker[], members: { businessId: string }[]) {
+  const server = b.startWorker('./fanout_floor.ts');
+  const { wsUrl } = await server.run<{ wsUrl: string }>({ op: 'start' });
+  b.step(`the floor: ${members.length} connections to a bare server, ${FIRST.rate} receipts/s for ${FLOOR_SECONDS} s`);
+  await Promise.all(
+    listeners.map((w, i) =>
+      w.run({ op: 'listen', wsUrl, members: members.filter((_, k) => k % CLIENT_PROCESSES === i).map((m) => ({ token: '', businessId: m.businessId })), listeners: LISTENERS, bare: true }),
+    ),
+  );
+  const cpu0 = cpuMsOf([server.child.pid!]);
+  const { sent } = await server.run<{ sent: number }>({ op: 'send', rate: FIRST.rate, seconds: FLOOR_SECONDS, phase: FLOOR_PHASE, slots: LISTENERS });
+  // The last receipts land.
+  await new Promise((r) => setTimeout(r, 1000));
+  const cpuMsPerWrite = (cpuMsOf([server.child.pid!]) - cpu0) / Math.max(1, sent);
+  const delays = new Histogram();
+  for (const l of listeners) {
+    const r = await l.run<{ delays: ConstructorParameters<typeof Histogram>[0] }>({ op: 'collect', phase: FLOOR_PHASE });
+    delays.merge(new Histogram(r.delays));
+  }
+  await server.run({ op: 'close' });
+  return { connections: members.length, sent, delivered: delays.count, delays, cpuMsPerWrite };
 }
 
 /** Runs part (g); false when something was lost or refused. */
@@ -100,6 +138,7 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
     const phase = phases.length;
     const stalls = monitorEventLoopDelay({ resolution: 5 });
     stalls.enable();
+    const elu0 = performance.eventLoopUtilization();
     const cpu0 = process.cpuUsage();
     const relays = b.server.relayPids();
     const relayCpu0 = cpuMsOf(relays);
@@ -123,6 +162,7 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
       if (now !== got) [got, quietSince] = [now, Date.now()];
     }
     const cpu = process.cpuUsage(cpu0);
+    const busy = performance.eventLoopUtilization(elu0).utilization;
     const relayCpu = cpuMsOf(relays) - relayCpu0;
     stalls.disable();
     const delays = new Histogram();
@@ -142,6 +182,7 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
       cpuMsPerWrite: ((cpu.user + cpu.system) / 1000 + relayCpu) / Math.max(1, w.sent),
       relayCpuMsPerWrite: relayCpu / Math.max(1, w.sent),
       stallMs: stalls.max / 1e6,
+      busy,
       listenerErrors,
       closed,
     };
@@ -154,6 +195,7 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
 
   const first = await runPhase(FIRST.rate, FIRST.seconds);
   for (const rate of HIGHER_RATES) if (!held(await runPhase(rate, HIGHER_SECONDS))) break;
+  const floor = await floorPhase(b, listeners, members);
 
   b.log(
     `(g) ${members.length} connections (owned by ${b.server.relayPids().length} relay processes) × ${LISTENERS} query listeners over ${BUSINESSES} businesses, ${receiptsPerWrite} receipts per write; ${FIRST.rate} writes/s for ${FIRST.seconds} s, then ${HIGHER_SECONDS} s at each higher rate`,
@@ -162,15 +204,22 @@ export async function fanout(b: FanoutBench): Promise<boolean> {
     b.log(
       `    ${String(p.rate).padStart(5)}/s  commit → receipt p50 ${ms(p.delays.percentile(50))}   p99 ${ms(p.delays.percentile(99))}   max ${ms(p.delays.max)}` +
         `   confirmed ${p.confirmed}/${p.sent}   delivered ${p.delivered}/${p.confirmed * receiptsPerWrite}` +
-        `   server CPU ${p.cpuMsPerWrite.toFixed(2)} ms/write (main ${(p.cpuMsPerWrite - p.relayCpuMsPerWrite).toFixed(2)}, relays ${p.relayCpuMsPerWrite.toFixed(2)})   longest stall ${ms(p.stallMs)}` +
+        `   server CPU ${p.cpuMsPerWrite.toFixed(2)} ms/write (main ${(p.cpuMsPerWrite - p.relayCpuMsPerWrite).toFixed(2)}, relays ${p.relayCpuMsPerWrite.toFixed(2)})   event loop busy ${(100 * p.busy).toFixed(0)}%   longest stall ${ms(p.stallMs)}` +
         (p.refused ? `   refused ${p.refused} (${p.lastError})` : '') +
         (p.listenerErrors ? `   listener errors ${p.listenerErrors}` : '') +
         Object.entries(p.closed).map(([why, n]) => `   ${n} connections closed (${why})`).join(''),
     );
   }
+  b.log(
+    `    the floor: a bare WebSocket server sending the same receipts to ${floor.connections} connections at ${FIRST.rate}/s (no sign-in, rules, commits or listeners)` +
+      `   p50 ${ms(floor.delays.percentile(50))}   p99 ${ms(floor.delays.percentile(99))}   delivered ${floor.delivered}/${floor.sent * receiptsPerWrite}   CPU ${floor.cpuMsPerWrite.toFixed(2)} ms/write`,
+  );
   const best = phases.filter(held).reduce((m, p) => Math.max(m, p.rate), 0);
   b.log(`    highest rate held with p99 under ${GOAL_P99_MS} ms and nothing lost: ${best ? `${best}/s` : 'none'}`);
-  b.log(`    goal p99 < 20 ms at ${FIRST.rate}/s: ${verdict(first.delays.percentile(99) < 20)}; goal ≥ 600/s held: ${verdict(best >= 600)}`);
+  b.log(
+    `    goal p99 < 20 ms at ${FIRST.rate}/s: ${verdict(first.delays.percentile(99) < 20)}; goal ≥ 600/s held: ${verdict(best >= 600)}; ` +
+      `goal server CPU ≤ ${GOAL_CPU_MS_PER_WRITE} ms/write at ${FIRST.rate}/s: ${verdict(first.cpuMsPerWrite <= GOAL_CPU_MS_PER_WRITE)} (the floor's sends alone: ${floor.cpuMsPerWrite.toFixed(2)})`,
+  );
   if (lost(first)) b.log(`    FAULT: writes at ${FIRST.rate}/s were lost or refused`);
   b.log();
   for (const w of [...listeners, writer]) await w.run({ op: 'close' });

@@ -8,7 +8,7 @@ import { Histogram } from './histogram.js';
 import { nowMs } from './stats.js';
 
 export type FanoutJob =
-  | { op: 'listen'; wsUrl: string; members: { token: string; businessId: string }[]; listeners: number }
+  | { op: 'listen'; wsUrl: string; members: { token: string; businessId: string }[]; listeners: number; bare?: boolean }
   | { op: 'write'; wsUrl: string; writers: { token: string; businessId: string }[]; rate: number; seconds: number; phase: number; slots: number }
   | { op: 'count'; phase: number }
   | { op: 'collect'; phase: number }
@@ -22,7 +22,8 @@ let listenerErrors = 0;
 const closedBy = new Map<string, number>();
 let closing = false;
 
-function open(wsUrl: string, token: string, onMessage: (m: ServerMessage) => void): Promise<WebSocket> {
+/** A connection signed in with `token`; to the bare server of the floor (`bare`), one that names its business instead. */
+function open(wsUrl: string, token: string, onMessage: (m: ServerMessage) => void, bare?: { businessId: string }): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(wsUrl, { perMessageDeflate: false });
     sockets.push(ws);
@@ -32,7 +33,7 @@ function open(wsUrl: string, token: string, onMessage: (m: ServerMessage) => voi
       const why = `${code} ${reason.toString()}`.trim();
       closedBy.set(why, (closedBy.get(why) ?? 0) + 1);
     });
-    ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', id: 0, token })));
+    ws.once('open', () => ws.send(JSON.stringify(bare ?? { t: 'auth', id: 0, token })));
     ws.on('message', (raw) => {
       const frame = JSON.parse(raw.toString()) as ServerMessage;
       if (frame.t === 'res' && frame.id === 0) {
@@ -71,10 +72,16 @@ async function listen(job: Extract<FanoutJob, { op: 'listen' }>): Promise<unknow
         let answered = 0;
         let done!: () => void;
         const all = new Promise<void>((r) => (done = r));
-        const ws = await open(job.wsUrl, token, (m) => {
-          if (m.t === 'qsnap' && m.initial && ++answered === job.listeners) done();
-          received(m, nowMs());
-        });
+        const ws = await open(
+          job.wsUrl,
+          token,
+          (m) => {
+            if (m.t === 'qsnap' && m.initial && ++answered === job.listeners) done();
+            received(m, nowMs());
+          },
+          job.bare ? { businessId } : undefined,
+        );
+        if (job.bare) return;
         for (let slot = 0; slot < job.listeners; slot++) {
           const q = {
             parent: PROBES,

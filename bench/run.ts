@@ -39,6 +39,7 @@ import { PROBES_PATTERN, leaveRequest, type Account, type Job } from './shared.j
 import { firstScreen } from './first_screen.js';
 import { fanout } from './fanout.js';
 import type { FanoutJob } from './fanout_clients.js';
+import type { FloorJob } from './fanout_floor.js';
 import { keptFigures } from './kept_figures.js';
 import { ms, nowMs, percentile, verdict } from './stats.js';
 
@@ -453,7 +454,7 @@ try {
     ['d', crowdCost],
     ['e', largestWrites],
     ['f', () => firstScreen(log)],
-    ['g', () => fanout({ server, accounts, startWorker: (script) => started(startWorker<FanoutJob>(script)), log, step }).then((ok) => void (failed ||= !ok))],
+    ['g', () => fanout({ server, accounts, startWorker: (script) => started(startWorker<FanoutJob | FloorJob>(script)), log, step }).then((ok) => void (failed ||= !ok))],
     ['h', async () => (await import('./memory.js')).memoryFollowsUse(log)],
     ['i', () => keptFigures(log)],
   ];

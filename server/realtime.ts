@@ -12,7 +12,7 @@ import { validateWireValue } from '../platform/writes.js';
 import type { AccountChangeKind, Identity, MessagingApi, ServerContext } from './context.js';
 import { CommitOutcomes } from './realtime/commit-outcomes.js';
 import { DocsJson, Encoded, SLICE_MS } from './realtime/frames.js';
-import { CLOSE_GRACE_MS, CLOSE_TOO_SLOW, TOO_SLOW_REASON, frameOpening, frameSize, frameText, localPeer, type Frame, type Peer } from './realtime/peer.js';
+import { CLOSE_GRACE_MS, CLOSE_TOO_SLOW, TOO_SLOW_REASON, frameOpening, frameSize, frameText, localPeer, textLength, type Frame, type Peer, type Text } from './realtime/peer.js';
 import { Relays, type PeerEvents } from './realtime/relays.js';
 import { FrameSlices, LARGE_FRAME_BYTES, type SliceClient } from './realtime/slices.js';
 import { inStages, Prepared, prepareFrame } from './realtime/prepare.js';
@@ -66,7 +66,14 @@ function bad(message: string): never {
 
 export function attachRealtime(ctx: ServerContext, server: Server): { messaging: MessagingApi; relayPids(): number[]; close(): Promise<void> } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes * 2, perMessageDeflate: false });
-  const hub = new ListenerHub(ctx.docs);
+  // A commit's frames wait for the disk together, as one.
+  const hub = new ListenerHub(ctx.docs, (frames) => {
+    const all = () => {
+      for (const [c, text] of frames) sendNow(c as Client, text);
+    };
+    if (walSync && !walSync.isDurable) walSync.whenDurable(all);
+    else all();
+  });
   const clients = new Set<Client>();
   const byUid = new Map<string, Set<Client>>();
   const topics = new Map<string, Set<Client>>();
@@ -82,15 +89,15 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
    * bound held for it: past that it alone is closed, with the reason, and the others never
    * wait for it.
    */
-  function sendText(c: Client, text: string): void {
+  function sendText(c: Client, text: Text): void {
     // Nothing reaches a client before the commits it may follow from are on disk.
     if (walSync && !walSync.isDurable) walSync.whenDurable(() => sendNow(c, text));
     else sendNow(c, text);
   }
 
-  function sendNow(c: Client, text: string): void {
+  function sendNow(c: Client, text: Text): void {
     if (c.closing || !c.peer.open) return;
-    if (c.peer.bufferedAmount + text.length > LIMITS.maxUnsentBytesPerConnection) {
+    if (c.peer.bufferedAmount + textLength(text) > LIMITS.maxUnsentBytesPerConnection) {
       closeTooSlow(c);
       return;
     }

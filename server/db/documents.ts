@@ -198,8 +198,10 @@ export function createDocumentsOn(store: DocStore, jobs: JobStore, runnerOptions
 
   function candidates(q: WireQuery, businessId?: string | null): StoredDoc[] {
     // An equality on a top-level text field narrows the list through an index; the query's
-    // filters still run on what comes back.
-    const f = q.where.find((w) => w.op === '==' && typeof w.value === 'string' && w.field !== '__name__' && !w.field.includes('.'));
+    // filters still run on what comes back. Within one business, one on `businessId` narrows
+    // nothing: another field's goes first.
+    const usable = q.where.filter((w) => w.op === '==' && typeof w.value === 'string' && w.field !== '__name__' && !w.field.includes('.'));
+    const f = (businessId !== undefined && usable.find((w) => w.field !== 'businessId')) || usable[0];
     const eq = f ? { field: f.field, value: f.value as string } : undefined;
     return q.group !== undefined ? store.listByGroup(q.group, businessId, eq) : store.listByParent(q.parent ?? '', businessId, eq);
   }

@@ -13,16 +13,17 @@ import type { ServerMessage, WireQuery } from '../../platform/protocol.js';
 import { LIMITS } from '../../platform/protocol.js';
 import type { DocumentsApi } from '../context.js';
 import type { CommitEvent, StoredDoc } from '../db/index.js';
-import { mayReadMissing, queryAs, readDocAs, readsAsMissing, readView, type Caller, type DocView } from '../rules/index.js';
+import { hasReadRule, mayReadMissing, queryAs, readDocAs, readsAsMissing, readView, type Caller, type DocView } from '../rules/index.js';
 import { DocsJson, docJson } from './frames.js';
 import { ListenerIndex, type IndexEntry } from './listener-index.js';
+import { Shared, type Text } from './peer.js';
 
 /** What the hub needs of a connection. */
 export interface HubClient {
   caller: Caller | null;
   send(msg: ServerMessage): void;
   /** Sends a frame already encoded. */
-  sendText(text: string): void;
+  sendText(text: Text): void;
   listeners: Map<number, Listener>;
 }
 
@@ -41,6 +42,8 @@ interface DocListener extends BaseListener {
 interface QueryListener extends BaseListener {
   kind: 'query';
   q: WireQuery;
+  /** The query as text: listeners of equal queries share what is decided about them. */
+  key: string;
   /** Path -> version and withheld fields of what the client was last sent. */
   results: Map<string, { v: number; w?: string }>;
 }
@@ -50,30 +53,58 @@ export type Listener = DocListener | QueryListener;
 /**
  * The document views of one commit, made once per caller however many of their listeners see
  * the document, and their JSON, made once per document and way of withholding its fields
- * however many callers see it.
+ * however many callers see it. Whether a query matches a document as stored is decided once
+ * per document and query however many listeners hold that query.
  */
 class Views {
-  private readonly made = new Map<Caller, Map<StoredDoc, DocView | undefined>>();
-  private readonly encoded = new Map<StoredDoc, Map<string, string>>();
+  private readonly made = new Map<StoredDoc, Map<Caller, DocView | undefined>>();
+  private readonly encoded = new Map<StoredDoc, Map<string, Shared>>();
+  private readonly added = new Map<Shared, readonly (string | Shared)[]>();
+  private readonly modified = new Map<Shared, readonly (string | Shared)[]>();
+  private readonly matched = new Map<StoredDoc, Map<string, boolean>>();
 
   constructor(private readonly docs: DocumentsApi) {}
 
   of(caller: Caller, doc: StoredDoc): DocView | undefined {
-    let mine = this.made.get(caller);
-    if (!mine) this.made.set(caller, (mine = new Map()));
-    if (mine.has(doc)) return mine.get(doc);
+    // Without a read rule of its own, a document's view is a few comparisons: nothing to keep.
+    if (!hasReadRule(doc.path)) return readView(caller, doc, this.docs);
+    let byCaller = this.made.get(doc);
+    if (!byCaller) this.made.set(doc, (byCaller = new Map()));
+    if (byCaller.has(caller)) return byCaller.get(caller);
     const view = readView(caller, doc, this.docs);
-    mine.set(doc, view);
+    byCaller.set(caller, view);
     return view;
   }
 
-  json(doc: StoredDoc, view: DocView): string {
+  /** Whether `l`'s query matches `view`; a view that is the stored document is matched once per query text. */
+  matches(l: QueryListener, doc: StoredDoc, view: DocView): boolean {
+    if (view !== doc) return matchesQuery(l.q, view);
+    let byQuery = this.matched.get(doc);
+    if (!byQuery) this.matched.set(doc, (byQuery = new Map()));
+    let m = byQuery.get(l.key);
+    if (m === undefined) byQuery.set(l.key, (m = matchesQuery(l.q, doc)));
+    return m;
+  }
+
+  /** The document's JSON as this view shows it, as a piece that every frame holding it shares. */
+  json(doc: StoredDoc, view: DocView): Shared {
     let byWithheld = this.encoded.get(doc);
     if (!byWithheld) this.encoded.set(doc, (byWithheld = new Map()));
     const key = view.withheld ?? '';
     let json = byWithheld.get(key);
-    if (json === undefined) byWithheld.set(key, (json = docJson(view)));
+    if (json === undefined) byWithheld.set(key, (json = new Shared(docJson(view))));
     return json;
+  }
+
+  /** The change "added" or "modified" of the document as this view shows it: the same pieces for every listener. */
+  change(doc: StoredDoc, view: DocView, modified: boolean): readonly (string | Shared)[] {
+    const json = this.json(doc, view);
+    let pieces = modified ? this.modified.get(json) : this.added.get(json);
+    if (!pieces) {
+      pieces = [modified ? '{"k":"modified","doc":' : '{"k":"added","doc":', json, '}'];
+      (modified ? this.modified : this.added).set(json, pieces);
+    }
+    return pieces;
   }
 }
 
@@ -103,20 +134,40 @@ class Reruns {
   }
 }
 
+/** Sends the frames of one flush, in order (by default each through its client's `sendText`). */
+export type Deliver = (frames: [HubClient, Text][]) => void;
+
 /** The frames of one commit, gathered per connection, each sent as one frame at the end. */
 class Outbox {
-  private readonly byClient = new Map<HubClient, string[]>();
+  private readonly byClient = new Map<HubClient, Text[]>();
 
-  push(client: HubClient, message: string): void {
+  push(client: HubClient, message: Text): void {
     const list = this.byClient.get(client);
     if (list) list.push(message);
     else this.byClient.set(client, [message]);
   }
 
-  flush(): void {
-    for (const [client, list] of this.byClient) client.sendText(list.length === 1 ? list[0] : `{"t":"snaps","m":[${list.join(',')}]}`);
+  flush(deliver?: Deliver): void {
+    if (this.byClient.size === 0) return;
+    const frames: [HubClient, Text][] = [];
+    for (const [client, list] of this.byClient) frames.push([client, list.length === 1 ? list[0] : framed('{"t":"snaps","m":[', list, ']}')]);
     this.byClient.clear();
+    if (deliver) deliver(frames);
+    else for (const [client, text] of frames) client.sendText(text);
   }
+}
+
+/** The pieces of `open`, the items separated by commas, and `close`. */
+function framed(open: string, items: readonly Text[], close: string): (string | Shared)[] {
+  const out: (string | Shared)[] = [open];
+  for (let i = 0; i < items.length; i++) {
+    if (i > 0) out.push(',');
+    const item = items[i];
+    if (typeof item === 'string') out.push(item);
+    else for (const p of item) out.push(p);
+  }
+  out.push(close);
+  return out;
 }
 
 const removedJson = (path: string, version: number) => `{"k":"removed","doc":${JSON.stringify({ path, version })}}`;
@@ -145,10 +196,13 @@ export class ListenerHub {
     const out = this.gathered;
     if (!out) return;
     this.gathered = null;
-    out.flush();
+    out.flush(this.deliver);
   }
 
-  constructor(private readonly docs: DocumentsApi) {}
+  constructor(
+    private readonly docs: DocumentsApi,
+    private readonly deliver?: Deliver,
+  ) {}
 
   private link(l: Listener, caller: Caller): void {
     l.entry = l.kind === 'doc' ? this.index.addDoc(l, l.path) : this.index.addQuery(l, l.q, caller);
@@ -179,7 +233,7 @@ export class ListenerHub {
     const views = queryAs(this.docs, caller, target.query);
     const docs = new DocsJson();
     for (const v of views) docs.add(v);
-    const l: QueryListener = { kind: 'query', client, lid, q: target.query, results: new Map() };
+    const l: QueryListener = { kind: 'query', client, lid, q: target.query, key: JSON.stringify(target.query), results: new Map() };
     for (const v of views) l.results.set(v.path, { v: v.version, w: v.withheld });
     client.sendText(`{"t":"qsnap","lid":${lid},"version":${this.docs.version()},"initial":true,"changes":${docs.addedJson()}}`);
     this.link(l, caller);
@@ -252,7 +306,8 @@ export class ListenerHub {
 
   /** Feeds a commit to the listeners it concerns; `skip` are clients already re-checked for it. */
   onCommit(e: CommitEvent, skip?: Set<HubClient>): void {
-    const touched = new Map<QueryListener, string[]>();
+    // A listener's changes of this commit, in order.
+    const touched = new Map<QueryListener, Text[]>();
     const rerun = new Set<QueryListener>();
     const views = new Views(this.docs);
     const reruns = new Reruns(this.docs);
@@ -262,28 +317,32 @@ export class ListenerHub {
       for (const l of seen) {
         const caller = l.client.caller;
         if (!caller || skip?.has(l.client)) continue;
-        this.guarded(l, () => {
+        try {
           if (l.kind === 'doc') this.feedDoc(l, caller, c.path, c.after, views, out);
           else if (l.q.limit !== undefined) {
             if (this.mayTouchWindow(l, caller, c.path, c.after, views)) rerun.add(l);
           } else {
             const change = this.queryChange(l, caller, c.path, c.after, e.version, views);
-            if (!change) return;
-            let list = touched.get(l);
-            if (!list) touched.set(l, (list = []));
-            list.push(change);
+            if (change === undefined) continue;
+            const had = touched.get(l);
+            if (had === undefined) touched.set(l, [change]);
+            else had.push(change);
           }
-        });
+        } catch (err) {
+          this.failed(l, err);
+        }
       }
     }
     for (const [l, changes] of touched) {
-      if (l.client.listeners.get(l.lid) === l) out.push(l.client, `{"t":"qsnap","lid":${l.lid},"version":${e.version},"changes":[${changes.join(',')}]}`);
+      if (l.client.listeners.get(l.lid) === l) {
+        out.push(l.client, framed(`{"t":"qsnap","lid":${l.lid},"version":${e.version},"changes":[`, changes, ']}'));
+      }
     }
     for (const l of rerun) {
       const caller = l.client.caller;
       if (caller && l.client.listeners.get(l.lid) === l) this.guarded(l, () => this.rerun(l, caller, e.version, out, reruns));
     }
-    if (out !== this.gathered) out.flush();
+    if (out !== this.gathered) out.flush(this.deliver);
   }
 
   /** A listener whose update fails (a faulty rule) is closed; the others go on. */
@@ -291,9 +350,13 @@ export class ListenerHub {
     try {
       fn();
     } catch (err) {
-      console.error(`listener update failed: ${err instanceof Error ? err.message : String(err)}`);
-      if (l.client.listeners.get(l.lid) === l) this.fail(l, 'internal', 'internal error');
+      this.failed(l, err);
     }
+  }
+
+  private failed(l: Listener, err: unknown): void {
+    console.error(`listener update failed: ${err instanceof Error ? err.message : String(err)}`);
+    if (l.client.listeners.get(l.lid) === l) this.fail(l, 'internal', 'internal error');
   }
 
   private feedDoc(l: DocListener, caller: Caller, path: string, after: StoredDoc | undefined, views: Views, out: Outbox): void {
@@ -304,7 +367,7 @@ export class ListenerHub {
     }
     const view = views.of(caller, after);
     if (!view) return this.fail(l, 'permission-denied', `Δεν έχετε δικαίωμα ανάγνωσης του ${path}.`);
-    out.push(l.client, `{"t":"dsnap","lid":${l.lid},"doc":${views.json(after, view)}}`);
+    out.push(l.client, [`{"t":"dsnap","lid":${l.lid},"doc":`, views.json(after, view), '}']);
   }
 
   /**
@@ -319,13 +382,13 @@ export class ListenerHub {
   }
 
   /** The change a query listener gets, as JSON; undefined when it gets none. */
-  private queryChange(l: QueryListener, caller: Caller, path: string, after: StoredDoc | undefined, version: number, views: Views): string | undefined {
+  private queryChange(l: QueryListener, caller: Caller, path: string, after: StoredDoc | undefined, version: number, views: Views): Text | undefined {
     const view: DocView | undefined = after ? views.of(caller, after) : undefined;
-    const now = view !== undefined && matchesQuery(l.q, view);
+    const now = view !== undefined && views.matches(l, after!, view);
     const prev = l.results.get(path);
     if (now) {
       l.results.set(path, { v: view.version, w: view.withheld });
-      return `{"k":"${prev ? 'modified' : 'added'}","doc":${views.json(after!, view)}}`;
+      return views.change(after!, view, prev !== undefined);
     }
     if (!prev) return undefined;
     l.results.delete(path);

@@ -12,13 +12,39 @@ export const CLOSE_GRACE_MS = 5000;
 /** A frame from a client: as `ws` hands it over, or already decoded text (from a relay). */
 export type Frame = RawData | string;
 
+/**
+ * A piece of text that the frames of many connections hold (a changed document's JSON): made
+ * once, it is sent to a relay once per batch however many of that relay's frames hold it.
+ */
+export class Shared {
+  constructor(readonly text: string) {}
+}
+
+/** The text of a frame to send: whole, or as pieces in order. */
+export type Text = string | readonly (string | Shared)[];
+
+/** How many UTF-16 units the text has (its size as the bounds on unsent bytes count it). */
+export function textLength(t: Text): number {
+  if (typeof t === 'string') return t.length;
+  let n = 0;
+  for (const p of t) n += typeof p === 'string' ? p.length : p.text.length;
+  return n;
+}
+
+export function joined(t: Text): string {
+  if (typeof t === 'string') return t;
+  let s = '';
+  for (const p of t) s += typeof p === 'string' ? p : p.text;
+  return s;
+}
+
 export interface Peer {
   /** Whether frames can still be sent. */
   readonly open: boolean;
   /** Bytes sent and not yet taken by the client's side of the connection (as last known). */
   readonly bufferedAmount: number;
   readonly isPaused: boolean;
-  send(text: string): void;
+  send(text: Text): void;
   close(code: number, reason: string): void;
   /** Ends the connection at once. */
   terminate(): void;
@@ -40,7 +66,7 @@ export function localPeer(ws: WebSocket): Peer {
     get isPaused() {
       return ws.isPaused;
     },
-    send: (text) => ws.send(text),
+    send: (text) => ws.send(joined(text)),
     close: (code, reason) => ws.close(code, reason),
     terminate: () => ws.terminate(),
     ping: () => ws.ping(),

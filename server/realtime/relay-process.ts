@@ -53,15 +53,31 @@ function closeTooSlow(ws: WebSocket): void {
   setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
 }
 
+/** The long pieces of the batch being carried out, which its frames name by place. */
+let shared: string[] = [];
+
+function textOf(t: string | (string | number)[]): string {
+  if (typeof t === 'string') return t;
+  let s = '';
+  for (const p of t) s += typeof p === 'number' ? shared[p] : p;
+  return s;
+}
+
 function carryOut(op: ToRelay): void {
+  if (op[0] === 'shared') {
+    shared = op[1];
+    return;
+  }
   const ws = sockets.get(op[1]);
   if (!ws) return;
   switch (op[0]) {
-    case 'send':
+    case 'send': {
       if (ws.readyState !== ws.OPEN) return;
-      if (ws.bufferedAmount + op[2].length > LIMITS.maxUnsentBytesPerConnection) closeTooSlow(ws);
-      else ws.send(op[2]);
+      const text = textOf(op[2]);
+      if (ws.bufferedAmount + text.length > LIMITS.maxUnsentBytesPerConnection) closeTooSlow(ws);
+      else ws.send(text);
       return;
+    }
     case 'close':
       ws.close(op[2], op[3]);
       return;
@@ -91,6 +107,7 @@ process.on('message', (m: ToRelay[] | OpenConnection, handle?: unknown) => {
     return;
   }
   for (const op of m) carryOut(op);
+  shared = [];
 });
 
 // The server tells each connection's unsent bytes apart from what it sent, so that it can

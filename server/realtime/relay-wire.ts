@@ -13,9 +13,14 @@ export interface UpgradeRequest {
   headers: Record<string, string | string[] | undefined>;
 }
 
-/** The server to a relay, apart from `open`, which travels alone with its socket. */
+/**
+ * The server to a relay, apart from `open`, which travels alone with its socket. A batch may
+ * open with `shared`: the long pieces that several of its frames hold, which those frames then
+ * name by their place in that list instead of carrying them.
+ */
 export type ToRelay =
-  | [op: 'send', id: number, text: string]
+  | [op: 'shared', pieces: string[]]
+  | [op: 'send', id: number, text: string | (string | number)[]]
   | [op: 'close', id: number, code: number, reason: string]
   | [op: 'terminate', id: number]
   | [op: 'ping', id: number]

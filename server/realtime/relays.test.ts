@@ -71,6 +71,22 @@ describe('connections owned by relays', () => {
     expect(await clients[0].commit(set('notes/first', [['businessId', 'A'], ['n', 1]]))).toBeGreaterThan(0);
     await Promise.all(clients.map((c, i) => c.next((m) => snapshotWith(m, 1, 'notes/first'), froms[i])));
     expect((await clients[5].get('notes/first')).data).toEqual([['businessId', 'A'], ['n', 1]]);
+
+    // A long change that each connection gets twice in one frame (its query and its document
+    // listener): the relay rebuilds every frame whole from the piece it was sent once.
+    const text = 'Άδεια μητρότητας, «εγκρίθηκε» — '.repeat(20);
+    const long: WireEntries = [['businessId', 'A'], ['text', text]];
+    for (const c of clients) await c.call({ t: 'listen', lid: 2, target: { doc: 'notes/long' } });
+    const before = clients.map((c) => c.frames.length);
+    await clients[1].commit(set('notes/long', long));
+    await Promise.all(
+      clients.map(async (c, i) => {
+        const q = await c.next((m) => snapshotWith(m, 1, 'notes/long'), before[i]);
+        const d = await c.next((m) => m.t === 'dsnap' && m.lid === 2, before[i]);
+        expect(q.t === 'qsnap' && q.changes.map((ch) => 'doc' in ch && ch.doc?.data)).toEqual([long]);
+        expect(d.t === 'dsnap' && d.doc.data).toEqual(long);
+      }),
+    );
   });
 
   it('a relay that dies closes its own connections only; the others go on and new ones are served', async () => {

@@ -5,7 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Frame, Peer } from './peer.js';
+import type { Frame, Peer, Shared, Text } from './peer.js';
 import type { FromRelay, OpenConnection, ToRelay } from './relay-wire.js';
 
 /** What a connection's owner hears from it. */
@@ -33,7 +33,7 @@ class RelayPeer implements Peer {
     readonly id: number,
   ) {}
 
-  send(text: string): void {
+  send(text: Text): void {
     this.relay.post(['send', this.id, text]);
   }
 
@@ -62,12 +62,45 @@ class RelayPeer implements Peer {
   }
 }
 
+/** The batch with each shared piece of its frames sent once, ahead of them, and named by its place. */
+function withShared(batch: Posted[]): ToRelay[] {
+  let place: Map<Shared, number> | undefined;
+  const shared: string[] = [];
+  const out: ToRelay[] = [];
+  for (const op of batch) {
+    if (op[0] !== 'send' || typeof op[2] === 'string') {
+      out.push(op as ToRelay);
+      continue;
+    }
+    const pieces: (string | number)[] = [];
+    for (const p of op[2]) {
+      if (typeof p === 'string') {
+        pieces.push(p);
+        continue;
+      }
+      place ??= new Map();
+      let at = place.get(p);
+      if (at === undefined) {
+        place.set(p, (at = shared.length));
+        shared.push(p.text);
+      }
+      pieces.push(at);
+    }
+    out.push(['send', op[1], pieces]);
+  }
+  if (shared.length > 0) out.unshift(['shared', shared]);
+  return out;
+}
+
+/** What waits to go to a relay: its operations, frames still with their shared pieces. */
+type Posted = Exclude<ToRelay, [op: 'send', ...unknown[]] | [op: 'shared', ...unknown[]]> | [op: 'send', id: number, text: Text];
+
 class Relay {
   readonly child: ChildProcess;
   readonly peers = new Map<number, RelayPeer>();
   /** Connections handed over whose handshake has not ended yet. */
   private readonly accepting = new Map<number, Accept>();
-  private out: ToRelay[] = [];
+  private out: Posted[] = [];
   exited = false;
 
   constructor(onExit: (r: Relay) => void) {
@@ -95,7 +128,7 @@ class Relay {
     return this.peers.size + this.accepting.size;
   }
 
-  post(op: ToRelay): void {
+  post(op: Posted): void {
     if (this.exited) return;
     if (this.out.length === 0) process.nextTick(() => this.flush());
     this.out.push(op);
@@ -104,7 +137,7 @@ class Relay {
   private flush(): void {
     const batch = this.out;
     this.out = [];
-    if (batch.length > 0 && this.child.connected) this.child.send(batch);
+    if (batch.length > 0 && this.child.connected) this.child.send(withShared(batch));
   }
 
   adopt(id: number, req: IncomingMessage, socket: Socket, head: Buffer, accept: Accept): void {

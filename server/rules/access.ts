@@ -15,7 +15,7 @@ import type { DocumentsApi } from '../context.js';
 import type { CommitChange, CommitView, StoredDoc, WriteCheck } from '../db/index.js';
 import { keyedBusiness } from '../db/business.js';
 import { lastSegment } from '../db/store.js';
-import { employeePath, type Caller } from './caller.js';
+import { employeePath, isEmployeePath, type Caller } from './caller.js';
 import { hasGroupRule, ruleFor, type AccountLookup, type ReadDecision, type WriteContext } from './registry.js';
 
 /** A document as one caller may see it. `withheld` names what was left out (absent for nothing). */
@@ -52,11 +52,16 @@ export function readDecision(caller: Caller, doc: StoredDoc, docs: DocLookup): R
   const matched = ruleFor(doc.path);
   if (!matched) return 'deny';
   if (caller.superAdmin) return 'allow';
-  if (doc.path === employeePath(caller.uid)) return 'allow';
+  if (isEmployeePath(doc.path, caller.uid)) return 'allow';
   if (!sameBusiness(caller, doc.businessId)) return 'deny';
   const { rule, params } = matched;
   if (!rule.read) return 'allow';
   return rule.read({ caller, path: doc.path, id: lastSegment(doc.path), params, businessId: doc.businessId, data: doc.data, lookup: (p) => docs.stored(p) });
+}
+
+/** Whether the documents at `path` have a read rule of their own (beyond the business's bounds). */
+export function hasReadRule(path: string): boolean {
+  return ruleFor(path)?.rule.read !== undefined;
 }
 
 /** The document as the caller may see it, or undefined when they may not read it. */
@@ -72,7 +77,7 @@ export function readView(caller: Caller, doc: StoredDoc, docs: DocLookup): DocVi
 /** Whether the caller may learn that a document at this path does not exist. */
 export function mayReadMissing(caller: Caller, path: string): boolean {
   if (!ruleFor(path)) return false;
-  if (caller.superAdmin || path === employeePath(caller.uid)) return true;
+  if (caller.superAdmin || isEmployeePath(path, caller.uid)) return true;
   // Only a path that names a business by itself (holidays/<business>) is refused when missing;
   // any other path answers as missing, whatever business stores a document there or above it.
   const b = keyedBusiness(path);
@@ -85,7 +90,7 @@ export function mayReadMissing(caller: Caller, path: string): boolean {
  * no answer tells what another business holds.
  */
 export function readsAsMissing(caller: Caller, doc: StoredDoc): boolean {
-  if (caller.superAdmin || doc.path === employeePath(caller.uid)) return false;
+  if (caller.superAdmin || isEmployeePath(doc.path, caller.uid)) return false;
   return !sameBusiness(caller, doc.businessId) && keyedBusiness(doc.path) === undefined;
 }
 
@@ -191,7 +196,7 @@ export function writeCheckFor(caller: Caller, accounts?: AccountLookup): WriteCh
     followUps: followUpsOf,
     account: caller.uid,
     mayRead(_path: string, stored: StoredDoc): boolean {
-      return caller.superAdmin || stored.path === employeePath(caller.uid) || sameBusiness(caller, stored.businessId);
+      return caller.superAdmin || isEmployeePath(stored.path, caller.uid) || sameBusiness(caller, stored.businessId);
     },
   });
 }

@@ -31,6 +31,11 @@ export function employeePath(uid: string): string {
   return `employees/${uid}`;
 }
 
+/** Whether `path` is the employee document of `uid` (without making that path). */
+export function isEmployeePath(path: string, uid: string): boolean {
+  return path.length === uid.length + 10 && path.startsWith('employees/') && path.endsWith(uid);
+}
+
 function texts(v: WireValue | undefined): string[] {
   if (v === null || v === undefined || typeof v !== 'object' || !('a' in v) || 'x' in v) return [];
   return v.a.filter((e): e is string => typeof e === 'string');

@@ -128,6 +128,7 @@ function parse(pattern: string): Pick<Entry, 'segments' | 'names'> {
 /** Registers the rule of a path pattern; returns a function that removes it. */
 export function registerRule(pattern: string, rule: CollectionRule): () => void {
   const { segments, names } = parse(pattern);
+  found.clear();
   const key = collectionsOf(segments)!;
   const list = byCollections.get(key) ?? [];
   if (list.some((e) => e.pattern === pattern)) throw new Error(`a rule for "${pattern}" is already registered`);
@@ -141,6 +142,7 @@ export function registerRule(pattern: string, rule: CollectionRule): () => void 
     const i = l ? l.indexOf(entry) : -1;
     if (i < 0) return;
     l!.splice(i, 1);
+    found.clear();
     const n = (groups.get(group) ?? 1) - 1;
     if (n === 0) groups.delete(group);
     else groups.set(group, n);
@@ -152,8 +154,25 @@ export interface MatchedRule {
   params: PathParams;
 }
 
+/**
+ * The rules found for paths lately asked about: every change is judged for every listener it
+ * reaches, each time by the rule of the same path. Emptied whenever the rules change, and when
+ * it has grown past its bound.
+ */
+const found = new Map<string, MatchedRule | null>();
+const FOUND_BOUND = 20_000;
+
 /** The rule whose pattern matches the whole document path, with its parameters; undefined when none does. */
 export function ruleFor(path: string): MatchedRule | undefined {
+  const known = found.get(path);
+  if (known !== undefined) return known ?? undefined;
+  const matched = findRule(path);
+  if (found.size >= FOUND_BOUND) found.clear();
+  found.set(path, matched ?? null);
+  return matched;
+}
+
+function findRule(path: string): MatchedRule | undefined {
   const segs = path.split('/');
   const key = collectionsOf(segs);
   const list = key === undefined ? undefined : byCollections.get(key);
@@ -165,7 +184,8 @@ export function ruleFor(path: string): MatchedRule | undefined {
       const n = e.names[i];
       if (n !== null) params[n] = segs[i];
     }
-    return { rule: e.rule, params };
+    // Shared by every later caller of the same path: nobody may change it.
+    return Object.freeze({ rule: e.rule, params: Object.freeze(params) });
   }
   return undefined;
 }

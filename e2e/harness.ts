@@ -21,6 +21,12 @@ export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 export const screenshotDir = path.join(repoRoot, 'e2e', 'screenshots');
 
+// Screenshots do not wait for the page's fonts themselves (that wait has no bound of its own
+// but the screenshot's timeout); `shot` waits for them, a few seconds at most. The browser is
+// driven from this process, so the setting is read here.
+process.env.PW_TEST_SCREENSHOT_NO_FONTS_READY = '1';
+const FONTS_WAIT_MS = 5000;
+
 const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
@@ -147,6 +153,12 @@ export async function shot(page: Page, name: string): Promise<string> {
   if (!/^[\w.-]+$/.test(name)) throw new Error(`screenshot name "${name}" must be letters, digits, ".", "_" or "-"`);
   fs.mkdirSync(screenshotDir, { recursive: true });
   const file = path.join(screenshotDir, `${name}.png`);
+  // The fonts the page asked for are waited for a few seconds at most: now and then, after a
+  // reload with requests intercepted, the browser never settles one, and a screenshot is only
+  // there to be looked at (the screenshot itself waits for none: see the top of this file).
+  await page
+    .evaluate((ms) => Promise.race([document.fonts.ready.then(() => undefined), new Promise<undefined>((r) => setTimeout(r, ms))]), FONTS_WAIT_MS)
+    .catch(() => undefined);
   await page.screenshot({ path: file, fullPage: true });
   return file;
 }

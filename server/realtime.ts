@@ -67,13 +67,11 @@ function bad(message: string): never {
 export function attachRealtime(ctx: ServerContext, server: Server): { messaging: MessagingApi; relayPids(): number[]; close(): Promise<void> } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes * 2, perMessageDeflate: false });
   // A commit's frames wait for the disk together, as one.
-  const hub = new ListenerHub(ctx.docs, (frames) => {
-    const all = () => {
+  const hub = new ListenerHub(ctx.docs, (frames) =>
+    afterDisk(() => {
       for (const [c, text] of frames) sendNow(c as Client, text);
-    };
-    if (walSync && !walSync.isDurable) walSync.whenDurable(all);
-    else all();
-  });
+    }),
+  );
   const clients = new Set<Client>();
   const byUid = new Map<string, Set<Client>>();
   const topics = new Map<string, Set<Client>>();
@@ -90,9 +88,13 @@ export function attachRealtime(ctx: ServerContext, server: Server): { messaging:
    * wait for it.
    */
   function sendText(c: Client, text: Text): void {
-    // Nothing reaches a client before the commits it may follow from are on disk.
-    if (walSync && !walSync.isDurable) walSync.whenDurable(() => sendNow(c, text));
-    else sendNow(c, text);
+    afterDisk(() => sendNow(c, text));
+  }
+
+  /** Runs `fn` once the commits so far are on disk: nothing reaches a client before the commits it may follow from. */
+  function afterDisk(fn: () => void): void {
+    if (walSync) walSync.whenDurable(fn);
+    else fn();
   }
 
   function sendNow(c: Client, text: Text): void {

@@ -99,11 +99,9 @@ class Views {
   /** The change "added" or "modified" of the document as this view shows it: the same pieces for every listener. */
   change(doc: StoredDoc, view: DocView, modified: boolean): readonly (string | Shared)[] {
     const json = this.json(doc, view);
-    let pieces = modified ? this.modified.get(json) : this.added.get(json);
-    if (!pieces) {
-      pieces = [modified ? '{"k":"modified","doc":' : '{"k":"added","doc":', json, '}'];
-      (modified ? this.modified : this.added).set(json, pieces);
-    }
+    const made = modified ? this.modified : this.added;
+    let pieces = made.get(json);
+    if (!pieces) made.set(json, (pieces = [modified ? '{"k":"modified","doc":' : '{"k":"added","doc":', json, '}']));
     return pieces;
   }
 }

@@ -53,7 +53,7 @@ function closeTooSlow(ws: WebSocket): void {
   setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
 }
 
-/** The long pieces of the batch being carried out, which its frames name by place. */
+/** The shared pieces of the batch being carried out, which its frames name by place. */
 let shared: string[] = [];
 
 function textOf(t: string | (string | number)[]): string {

@@ -15,8 +15,8 @@ export interface UpgradeRequest {
 
 /**
  * The server to a relay, apart from `open`, which travels alone with its socket. A batch may
- * open with `shared`: the long pieces that several of its frames hold, which those frames then
- * name by their place in that list instead of carrying them.
+ * open with `shared`: the pieces its frames share (a changed document's JSON), which those
+ * frames then name by their place in that list instead of carrying them.
  */
 export type ToRelay =
   | [op: 'shared', pieces: string[]]
